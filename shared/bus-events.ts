@@ -109,7 +109,8 @@ export interface BusEvents {
     'site-switched': [];
     'site-view-restored': [];
     'sites-popup-show': [];
-    'sites-popup-hide': [];
+    /** `opensSite`: a site was chosen, whose screen then takes the focus. */
+    'sites-popup-hide': [choice?: { opensSite: boolean }];
     'sites-list-filtered': [filter: string];
     'sites-list-reset': [];
     'sites-list-duplicate-in-progress': [inProgress: boolean];

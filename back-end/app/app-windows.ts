@@ -166,8 +166,9 @@ export class AppWindows {
         }
         const window = this.createWindow(this.buildWindowParams(), { isNewWindow: true, initialSite: site });
         this.windowManager.registerWindow(window);
+        // Set aside until the window's first switch reads it: the site is refused to other windows meanwhile.
         if (site) {
-            this.windowManager.setWindowSite(window.webContents.id, site);
+            this.windowManager.reserveSite(window.webContents.id, site);
         }
         return { status: true };
     }

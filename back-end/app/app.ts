@@ -325,8 +325,8 @@ export class App implements AppServices {
     }
 
     /** Opens the site for the window again and reloads its configuration; the configuration comes without secrets. */
-    reloadSite(siteName: string, windowId?: number): { data: SiteContentAnswer; config: SiteConfig | undefined } {
-        const data = this.switchSite(siteName, windowId);
+    reloadSite(siteName: string, windowId?: number, movesWhenAsked?: number): { data: SiteContentAnswer; config: SiteConfig | undefined } {
+        const data = this.switchSite(siteName, windowId, movesWhenAsked);
         const config = this.loadSite(siteName);
         return { data, config: config === undefined ? undefined : withoutSecrets(config) };
     }
@@ -334,19 +334,44 @@ export class App implements AppServices {
     /**
      * Opens a site for a window: its database, the window's site lock, and everything the window shows.
      * The window moves to the site only once its content has been read: a refused or held site leaves
-     * the window holding its previous site, whose database stays open.
+     * the window holding its previous site, whose database stays open. A request that waited (for a
+     * held database) moves the window only if it has not moved since the request came
+     * (`movesWhenAsked`), so that an older request never takes it back. An answer that moves the
+     * window names the site.
      */
-    switchSite(site: string, windowId?: number): SiteContentAnswer {
+    switchSite(site: string, windowId?: number, movesWhenAsked?: number): SiteContentAnswer {
+        if (windowId !== undefined && movesWhenAsked !== undefined && this.windowManager.siteMovesOf(windowId) !== movesWhenAsked) {
+            return { status: false, error: 'window-moved' };
+        }
+        const openedHere = !this.databases.has(site);
+        let content: SiteContentAnswer;
+        try {
+            content = this.readSite(site);
+        } catch (error) {
+            this.letGoOfRefusedSite(site, openedHere, windowId);
+            throw error;
+        }
+        if (content.status === false) {
+            this.letGoOfRefusedSite(site, openedHere, windowId);
+            return content;
+        }
+        if (windowId === undefined) {
+            return content;
+        }
+        this.moveWindowToSite(windowId, site);
+        return { ...content, site };
+    }
+
+    /** Opens the site's database and reads what a window shows of it; a held database throws, to be tried again. */
+    private readSite(site: string): SiteContentAnswer {
         const paths = site ? this.registry.pathsOf(site) : null;
         if (!paths || !FileTree.fileExists(paths.database)) {
             return { status: false };
         }
         this.registry.ensureRepaired(site);
-        const openedHere = !this.databases.has(site);
         try {
             this.databases.open(site, paths.database);
         } catch (error) {
-            this.closeUnheldDatabase(site, openedHere);
             // Another program holds the database: the request is tried again, as every request is (see IpcHandlers).
             if (isDatabaseBusy(error)) {
                 throw error;
@@ -355,29 +380,25 @@ export class App implements AppServices {
             console.error(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
             return { status: false };
         }
-        let content: SiteContentAnswer;
         try {
-            content = loadSiteContent(this, paths) || { status: false };
+            return loadSiteContent(this, paths) || { status: false };
         } catch (error) {
-            this.closeUnheldDatabase(site, openedHere);
             if (isDatabaseBusy(error)) {
                 throw error;
             }
             console.error(`(!) The content of the site "${site}" cannot be loaded:`, jsonErrorDetails(error));
             return { status: false };
         }
-        if (content.status === false) {
-            this.closeUnheldDatabase(site, openedHere);
-            return content;
-        }
-        if (windowId !== undefined) {
-            this.moveWindowToSite(windowId, site);
-        }
-        return content;
     }
 
-    /** A connection opened only for a refused switch is closed again, unless a window holds its site. */
-    private closeUnheldDatabase(site: string, openedHere: boolean): void {
+    /**
+     * A refused switch: a site set aside for the window that never read it is let go, and a connection
+     * opened only for the switch is closed again, unless a window holds its site.
+     */
+    private letGoOfRefusedSite(site: string, openedHere: boolean, windowId: number | undefined): void {
+        if (windowId !== undefined) {
+            this.windowManager.releaseReservedSite(windowId, site);
+        }
         if (openedHere && !this.windowManager.siteLocks.has(site)) {
             this.closeDbForSite(site);
         }

@@ -13,6 +13,10 @@ export class FolvetWindowManager implements SiteLocks {
     readonly windowSites = new Map<number, string>();
     readonly siteLocks = new Map<string, number>();
     readonly viewLocks = new Map<string, number>();
+    /** Per window, how often its site changed: a request that waited tells whether the window moved meanwhile. */
+    private readonly siteMoves = new Map<number, number>();
+    /** The site set aside for a window that has not read it yet (one opened on a site); a refused first read lets it go. */
+    private readonly reservedSites = new Map<number, string>();
     readonly destroyedListeners: WindowListener[] = [];
     readonly focusedListeners: WindowListener[] = [];
     lastFocusedWindowId: number | undefined = undefined;
@@ -42,10 +46,44 @@ export class FolvetWindowManager implements SiteLocks {
         if (previous) {
             this.siteLocks.delete(previous);
         }
+        const shown = this.reservedSites.has(windowId) ? '' : previous || '';
+        if (shown !== siteName) {
+            this.countSiteMove(windowId);
+        }
+        this.reservedSites.delete(windowId);
         this.windowSites.set(windowId, siteName);
         if (siteName) {
             this.siteLocks.set(siteName, windowId);
         }
+    }
+
+    /** Sets the site aside for a window that is still to read it: other windows are refused it meanwhile. */
+    reserveSite(windowId: number, siteName: string): void {
+        this.clearWindowSite(windowId);
+        this.windowSites.set(windowId, siteName);
+        this.siteLocks.set(siteName, windowId);
+        this.reservedSites.set(windowId, siteName);
+    }
+
+    /** A window that never read the site set aside for it lets it go; true when it had been set aside. */
+    releaseReservedSite(windowId: number, siteName: string): boolean {
+        if (this.reservedSites.get(windowId) !== siteName) {
+            return false;
+        }
+        // The window never showed the site: letting it go is no move of the window.
+        this.siteLocks.delete(siteName);
+        this.windowSites.delete(windowId);
+        this.reservedSites.delete(windowId);
+        return true;
+    }
+
+    /** How often the window's site has changed so far. */
+    siteMovesOf(windowId: number): number {
+        return this.siteMoves.get(windowId) ?? 0;
+    }
+
+    private countSiteMove(windowId: number): void {
+        this.siteMoves.set(windowId, this.siteMovesOf(windowId) + 1);
     }
 
     getSiteForWindow(windowId: number): string | undefined {
@@ -57,6 +95,10 @@ export class FolvetWindowManager implements SiteLocks {
         if (siteName && this.siteLocks.get(siteName) === windowId) {
             this.siteLocks.delete(siteName);
         }
+        if (siteName && !this.reservedSites.has(windowId)) {
+            this.countSiteMove(windowId);
+        }
+        this.reservedSites.delete(windowId);
         this.windowSites.delete(windowId);
     }
 
@@ -146,6 +188,8 @@ export class FolvetWindowManager implements SiteLocks {
             this.appInstance.closeDbForSite(siteName);
         }
         this.releaseViewLocksForWindow(windowId);
+        this.siteMoves.delete(windowId);
+        this.reservedSites.delete(windowId);
         this.windows.delete(windowId);
         this._runListeners(this.destroyedListeners, windowId);
     }

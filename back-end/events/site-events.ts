@@ -63,6 +63,7 @@ export class SiteEvents {
     /** Per window, the end of its last backup step (check, restore or removal of the unpacked files). */
     readonly backupQueues = new Map<number, Promise<void>>();
     appliedSpellcheckerLanguage: string | null = null;
+    private readonly siteMovesAtArrival = new WeakMap<IpcMainEvent, number>();
 
     constructor(readonly application: Services) {
         const windowManager = application.windowManager;
@@ -318,6 +319,7 @@ export class SiteEvents {
     }
 
     private reload(event: IpcMainEvent, request: { siteName: string }): void {
+        const movesWhenAsked = this.siteMovesWhenAsked(event);
         const sender = createSafeSender(event.sender);
         const application = this.application;
         if (!SiteEvents.siteDirExists(application, request.siteName)) {
@@ -329,14 +331,28 @@ export class SiteEvents {
             sender.send('app-site-reloaded', { status: false, error: 'site-already-open' });
             return;
         }
-        const result = application.reloadSite(request.siteName, sender.id);
+        const result = application.reloadSite(request.siteName, sender.id, movesWhenAsked);
         this.setSpellcheckerLanguage(event.sender, SiteEvents.getSiteLanguage(application, request.siteName));
         sender.send('app-site-reloaded', result);
         // A site restored from a backup joins the other windows' lists only here.
         application.notifySitesListChanged(sender.id);
     }
 
+    /**
+     * How often the window's site had changed when the request came. A request met by a held database is
+     * tried again with the same event, so its first try fixes the figure for all.
+     */
+    private siteMovesWhenAsked(event: IpcMainEvent): number {
+        let moves = this.siteMovesAtArrival.get(event);
+        if (moves === undefined) {
+            moves = this.application.windowManager.siteMovesOf(event.sender.id);
+            this.siteMovesAtArrival.set(event, moves);
+        }
+        return moves;
+    }
+
     private switch(event: IpcMainEvent, request: { site: string }): void {
+        const movesWhenAsked = this.siteMovesWhenAsked(event);
         const sender = createSafeSender(event.sender);
         const application = this.application;
         if (application.sitesMoveInProgress) {
@@ -351,7 +367,7 @@ export class SiteEvents {
             sender.send('app-site-switched', NOT_EXISTS);
             return;
         }
-        const result = application.switchSite(request.site, sender.id);
+        const result = application.switchSite(request.site, sender.id, movesWhenAsked);
         this.setSpellcheckerLanguage(event.sender, SiteEvents.getSiteLanguage(application, request.site));
         sender.send('app-site-switched', result);
     }

@@ -35,7 +35,8 @@ export type SiteContentData = {
     listsToken: string;
 };
 
-export type SiteContentAnswer = SiteContentData | { status: false };
+/** The content read for a window, with the site it moved the window to; a refusal says `window-moved` when the window moved on meanwhile. */
+export type SiteContentAnswer = (SiteContentData & { site?: string }) | { status: false; error?: 'window-moved' };
 
 /**
  * Reads a site's content for a window. The site's database must already be open in the

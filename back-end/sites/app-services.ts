@@ -25,9 +25,12 @@ export interface AppSites {
     addSite(siteName: string, siteConfig: SiteConfig): void;
     /** The sites map as it may leave the main process. */
     sitesForWindows(): Record<string, SiteConfig>;
-    /** Opens a site for a window: its database, the window's site lock and what the window shows. */
-    switchSite(siteName: string, windowId?: number): SiteLoad;
-    reloadSite(siteName: string, windowId?: number): SiteLoad;
+    /**
+     * Opens a site for a window: its database, the window's site lock and what the window shows; with
+     * `movesWhenAsked`, only if the window's site has not changed since the request came.
+     */
+    switchSite(siteName: string, windowId?: number, movesWhenAsked?: number): SiteLoad;
+    reloadSite(siteName: string, windowId?: number, movesWhenAsked?: number): SiteLoad;
     notifySitesListChanged(excludedWindowId?: number): void;
 }
 
@@ -43,6 +46,8 @@ export interface AppDatabases {
 export interface SiteLocks {
     onWindowDestroyed(listener: (windowId: number) => void): void;
     getSiteForWindow(windowId: number): string | undefined;
+    /** How often the window's site has changed so far. */
+    siteMovesOf(windowId: number): number;
     isSiteLockedByOther(siteName: string, windowId: number): boolean;
     renameSiteLock(oldSiteName: string, newSiteName: string, windowId: number): void;
 }

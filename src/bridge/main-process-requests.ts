@@ -16,11 +16,13 @@ interface SiteStore {
 
 /**
  * Loads the site again from the main process into the store. A load that failed leaves the store as
- * it was, and its result says why.
+ * it was, and its result says why. A load answered moved the window to the site (the main process
+ * refuses one asked before the window moved elsewhere), so the store always takes it: the page and
+ * the main process agree on the window's site.
  */
-export async function reloadSite(store: SiteStore, siteName: string, stillWanted: () => boolean = () => true): Promise<LoadResult<Loaded<'app-site-reload'>>> {
+export async function reloadSite(store: SiteStore, siteName: string): Promise<LoadResult<Loaded<'app-site-reload'>>> {
     const result = await load('app-site-reload', { siteName });
-    if (result.loaded && stillWanted()) {
+    if (result.loaded) {
         store.commit('setSiteConfig', { name: result.data.config.name ?? siteName, config: result.data.config });
         store.commit('switchSite', result.data.data);
     }

@@ -10,6 +10,8 @@ import { focusIsLost } from './screen-focus.js';
 export interface ModalBehaviour {
     close?: () => void;
     returnTo?: () => HTMLElement | null | undefined;
+    /** True when the choice made opens another screen, which takes the focus once drawn (see `focusNewScreen`): none goes back. */
+    opensScreen?: () => boolean;
 }
 
 export type ModalBinding = ModalBehaviour | (() => void) | undefined | null;
@@ -193,6 +195,12 @@ function giveFocusBack(overlay: HTMLElement, open: OpenModal): void {
     closedModals.length = Math.min(closedModals.length, CLOSED_KEPT);
     closingNow = { opener: stillThere(open.opener) ?? open.opener };
     queueMicrotask(() => { closingNow = null; });
+    if (open.behaviour.opensScreen?.()) {
+        if (overlay.contains(document.activeElement)) {
+            (document.activeElement as HTMLElement).blur();
+        }
+        return;
+    }
     const place = () => {
         // An overlay that hides but stays on the page still holds the focus until its fade ends.
         if (!focusIsLost() && !(overlay.contains(document.activeElement) && !isModalNow(overlay))) {

@@ -31,6 +31,8 @@ interface Entry {
     description: HTMLElement | null;
     hovered: boolean;
     focused: boolean;
+    /** The trigger is there to show its text (a badge): it shows while the trigger has the focus, however it came, and a press on it keeps it shown. */
+    explains: boolean;
     listeners: Array<[string, EventListener]>;
 }
 
@@ -110,7 +112,13 @@ const onDocumentKey = (event: Event) => {
         hide();
     }
 };
-const dismiss = () => hide();
+const dismiss = (event: Event) => {
+    const target = event.target as Node | null;
+    if (active?.explains && (event.type === 'pointerdown' || event.type === 'click') && target && active.element.contains(target)) {
+        return;
+    }
+    hide();
+};
 const DOCUMENT_EVENTS = ['pointerdown', 'click', 'scroll'];
 
 function listenWhileActive(on: boolean): void {
@@ -277,7 +285,7 @@ function addListeners(entry: Entry): void {
         const within = entry.mode === 'focusin';
         listen(within ? 'focusin' : 'focus', (event) => {
             const target = within ? event.target as Element : entry.element;
-            if (focusVisible(target)) {
+            if (entry.explains || focusVisible(target)) {
                 entry.focused = true;
                 show(entry, true);
             }
@@ -313,6 +321,7 @@ export const tooltipDirective: Directive<HTMLElement, unknown> = {
             description: null,
             hovered: false,
             focused: false,
+            explains: binding.modifiers.explains === true,
             listeners: []
         };
         addListeners(entry);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Renderer } from '../../back-end/render/renderer.js';
+import { axeInBothSchemes } from '../support/axe.js';
 import { answerNextPicker, fieldsStarted, ROOT, settled, type RunningApp } from '../support/browser.js';
 import { openEditorJournal, openSidebarSection, type EditorJournal, type Row } from '../support/editor-journal.js';
 import { makeImage } from '../support/images.js';
@@ -342,6 +343,15 @@ describe('the preview of hostile Markdown in the window', () => {
     ])('shows %s', async (_case, markdown, selector) => {
         await showInPreview(markdown);
         expect(await editor().locator(`.markdown-preview ${selector}`).count()).toBeGreaterThan(0);
+    });
+
+    it('lets the keys reach a code block that scrolls sideways, light and dark', async () => {
+        await showInPreview(['```', `const line = '${'wide '.repeat(80)}';`, '```'].join('\n'));
+        const block = editor().locator('.markdown-preview > pre');
+        expect(await block.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+        await block.focus();
+        expect(await block.evaluate((element) => element === document.activeElement)).toBe(true);
+        expect(await axeInBothSchemes(page, '.markdown-preview-pane')).toEqual({ light: [], dark: [] });
     });
 
     afterAll(async () => {

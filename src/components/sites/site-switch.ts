@@ -1,20 +1,34 @@
 import { bridge } from '../../bridge/bridge';
 
-export type SwitchReplyHandler = (reply: unknown) => void;
+/**
+ * `latest` is false for the answer to a wish that a newer one replaced: the page does not show that
+ * site, but the main process may have moved the window to it all the same (see `movedTo`).
+ */
+export type SwitchReplyHandler = (reply: unknown, latest: boolean) => void;
 
 interface SwitchWish {
     siteName: string;
     onReply: SwitchReplyHandler;
 }
 
+/** The site an answer moved the window to, as the answer names it; null for a refusal. */
+export function movedTo(reply: unknown): string | null {
+    if (reply === null || typeof reply !== 'object') {
+        return null;
+    }
+    const { status, site } = reply as { status?: unknown; site?: unknown };
+    return status !== false && typeof site === 'string' && site !== '' ? site : null;
+}
+
 /**
- * The window's site switches. Replies to "app-site-switch" carry no site name, so at most one
- * request is in flight: a switch asked for meanwhile replaces any earlier wish and goes out when
- * the reply arrives, and that reply (which belongs to the older request) is dropped. The store
- * is then only ever filled with the reply to the site that the latest wish named.
+ * The window's site switches. Replies to "app-site-switch" are matched to their request by order, so
+ * at most one request is in flight: a switch asked for meanwhile replaces any earlier wish and goes
+ * out when the reply arrives. That reply is still handed to its own wish (as not the latest), since it
+ * may have moved the window: the page and the main process then agree on the window's site before
+ * the newer wish goes out.
  */
 export class SiteSwitchRequests {
-    private inFlight: string | null = null;
+    private inFlight: SwitchWish | null = null;
     private wish: SwitchWish | null = null;
     /** Counts the requests sent, so that the answer to one forgotten by `clear` is dropped. */
     private sent = 0;
@@ -38,7 +52,8 @@ export class SiteSwitchRequests {
 
     private sendWish(): void {
         const wish = this.wish as SwitchWish;
-        this.inFlight = wish.siteName;
+        this.wish = null;
+        this.inFlight = wish;
         const number = ++this.sent;
         bridge.request('app-site-switch', { site: wish.siteName }).then(
             (reply) => this.handleReply(number, reply),
@@ -47,21 +62,22 @@ export class SiteSwitchRequests {
     }
 
     private handleReply(number: number, reply: unknown): void {
-        if (number !== this.sent || this.inFlight === null) {
-            return;
-        }
         const answered = this.inFlight;
+        if (number !== this.sent || answered === null) {
+            return;
+        }
         this.inFlight = null;
-        const wish = this.wish;
-        if (wish === null) {
+        const newer = this.wish;
+        if (newer !== null && newer.siteName === answered.siteName) {
+            // Asked for the same site again meanwhile: this answer is the one the newer wish waits for.
+            this.wish = null;
+            newer.onReply(reply, true);
             return;
         }
-        if (wish.siteName !== answered) {
+        answered.onReply(reply, newer === null);
+        if (newer !== null) {
             this.sendWish();
-            return;
         }
-        this.wish = null;
-        wish.onReply(reply);
     }
 }
 

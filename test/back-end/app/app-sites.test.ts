@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import type { App } from '../../../back-end/app/app.js';
 import { useAppShell, useSitesFolder } from '../../support/app-shell.js';
+import { holdDatabase } from '../../support/database-holder.js';
+import type { FakeWindow } from '../../support/fake-shell.js';
+import { nextReplyOn, repliesOn } from '../../support/window-messages.js';
 
 const harness = useAppShell();
 const { start } = harness;
@@ -177,4 +181,53 @@ describe('switchSite', () => {
         expect(db(application, 'alpha').open).toBe(true);
         expect(application.windowManager.getSiteForWindow(window.id)).toBe('alpha');
     });
+});
+
+describe('requests that wait while another program holds a site', () => {
+    const send = (window: FakeWindow, channel: string, ...args: unknown[]) => harness.shell.ipcMain.send(window.webContents, channel, ...args);
+    const holds = (application: App) => Object.fromEntries(harness.shell.windows.getAllWindows().map((window) => [window.id, application.windowManager.getSiteForWindow(window.id) ?? '']));
+
+    it('a reload tried again after the window switched is refused and never takes the window back', async () => {
+        makeSite('blog');
+        makeSite('other');
+        const application = start();
+        const window = harness.shell.windows.created[0];
+        send(window, 'app-site-switch', { site: 'blog' });
+        expect(repliesOn(window, 'app-site-switched')[0]).toMatchObject({ status: true, site: 'blog' });
+        const held = await holdDatabase(siteFile('blog', 'input/db.sqlite'));
+        try {
+            send(window, 'app-site-reload', { siteName: 'blog' });
+            send(window, 'app-site-switch', { site: 'other' });
+            expect(repliesOn(window, 'app-site-switched')[1]).toMatchObject({ status: true, site: 'other' });
+        } finally {
+            await held.release();
+        }
+        expect(await nextReplyOn(window, 'app-site-reloaded')).toMatchObject({ data: { status: false, error: 'window-moved' } });
+        expect(holds(application)).toEqual({ [window.id]: 'other' });
+        expect(application.databases.connections.has('blog')).toBe(false);
+        expect(application.windowManager.siteLocks.has('blog')).toBe(false);
+    }, 20000);
+
+    it('a new window opened on a held site lets the site go when its first switch is refused', async () => {
+        makeSite('blog');
+        makeSite('harbour');
+        const application = start();
+        const first = harness.shell.windows.created[0];
+        send(first, 'app-site-switch', { site: 'blog' });
+        const held = await holdDatabase(siteFile('harbour', 'input/db.sqlite'));
+        let second: FakeWindow;
+        try {
+            expect(application.openNewWindow('harbour')).toEqual({ status: true });
+            second = harness.shell.windows.last;
+            send(second, 'app-site-switch', { site: 'harbour' });
+            const answer = await nextReplyOn(second, 'app-site-switched');
+            expect(answer).toMatchObject({ status: false, reason: 'database-held-elsewhere' });
+        } finally {
+            await held.release();
+        }
+        expect(holds(application)).toEqual({ [first.id]: 'blog', [second.id]: '' });
+        expect(application.databases.connections.has('harbour')).toBe(false);
+        send(first, 'app-site-switch', { site: 'harbour' });
+        expect(repliesOn(first, 'app-site-switched')[1]).toMatchObject({ status: true, site: 'harbour' });
+    }, 20000);
 });

@@ -140,4 +140,23 @@ describe('the tooltip directive', () => {
         await vi.advanceTimersByTimeAsync(1000);
         expect(view()).toBeNull();
     });
+
+    it.each([
+        ['an explaining trigger (a badge) stays shown while pressed', { explains: true }, ['No posts yet']],
+        ['any other trigger is dismissed by a press', {}, null]
+    ])('%s', async (_case, modifiers, expected) => {
+        const values = ref<unknown[]>(['No posts yet']);
+        wrapper = mount(screen(values, modifiers), { attachTo: document.body });
+        const trigger = wrapper.find('button').element;
+        hover(trigger);
+        await vi.advanceTimersByTimeAsync(500);
+        expect(shown()).toEqual(['No posts yet']);
+        // A press with the mouse, or Enter on the focused trigger: its focus, then its click.
+        trigger.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse' }));
+        trigger.dispatchEvent(new FocusEvent('focus'));
+        trigger.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        leave(trigger);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(shown()).toEqual(expected);
+    });
 });

@@ -25,5 +25,10 @@ export function previewMediaUrl(siteDir: string, itemID: number): string {
 export function markdownPreview(markdown: string, mediaUrl: string): DocumentFragment {
     const text = markdown.split(MEDIA_PLACEHOLDER).join(mediaUrl);
     // Handed over as nodes: writing the cleaned HTML out and parsing it again would double the work.
-    return DOMPurify.sanitize(MarkdownToHtml.parse(prepareMarkdown(text)), { ...PREVIEW_SANITIZING, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+    const preview = DOMPurify.sanitize(MarkdownToHtml.parse(prepareMarkdown(text)), { ...PREVIEW_SANITIZING, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+    // A code block scrolls sideways: the keys reach it only as a tab stop.
+    for (const block of preview.querySelectorAll('pre')) {
+        block.tabIndex = 0;
+    }
+    return preview;
 }

@@ -66,15 +66,45 @@ describe('site container', () => {
         await go('/site/alpha');
         await go('/site/beta');
         expect(switches()).toEqual([[{ site: 'alpha' }]]);
-        // The reply to the older request is dropped and the newer one goes out.
+        // An older answer that did not move the window is dropped, and the newer request goes out.
         await switched(content('alpha'));
         expect(win.store.state.currentSite.config).toEqual({});
         expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }]]);
-        await switched(content('beta'));
+        await switched({ ...content('beta'), site: 'beta' });
         expect(win.store.state.currentSite.config.name).toBe('beta');
         expect(win.store.state.currentSite.posts[0].title).toBe('Post of beta');
         expect(eventsNamed(win, 'site-loaded')).toHaveLength(1);
         expect(win.bridge.listenerCount('app-site-switched')).toBe(0);
+    });
+
+    const held = { status: false, reason: 'database-held-elsewhere' };
+    it.each([
+        ['refused, then the newer one refused', held, held, 'alpha', '/site/alpha/tags'],
+        ['refused, then the newer one answered', held, { ...content('gamma'), site: 'gamma' }, 'gamma', '/site/gamma/posts/'],
+        ['answered (the window moved), then the newer one refused', { ...content('beta'), site: 'beta' }, held, 'beta', '/site/beta/posts/'],
+        ['answered (the window moved), then the newer one answered', { ...content('beta'), site: 'beta' }, { ...content('gamma'), site: 'gamma' }, 'gamma', '/site/gamma/posts/']
+    ])('a second site picked while the first switch is out: the first %s, leaves the window on the site the main process holds', async (_case, first, second, shown, path) => {
+        win.store.state.sites.gamma = site('gamma', 'Gamma');
+        await go('/site/alpha');
+        await switched({ ...content('alpha'), site: 'alpha' });
+        await go('/site/alpha/tags');
+        await go('/site/beta');
+        await go('/site/gamma');
+        expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }]]);
+        await switched(first);
+        expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }], [{ site: 'gamma' }]]);
+        // Nothing of the site in between shows while the newer switch is out.
+        expect(root.find('.site-screen .screen-stub').exists()).toBe(false);
+        await switched(second);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(win.store.state.currentSite.config.name).toBe(shown);
+        expect(win.store.state.currentSite.posts[0].title).toBe(`Post of ${shown}`);
+        expect(win.router.currentRoute.value.fullPath).toBe(path);
+        expect(root.find('.site-screen .screen-stub').attributes('data-opened-for')).toBe(shown);
+        expect(eventsNamed(win, 'site-loaded')).toHaveLength(shown === 'alpha' ? 1 : 2);
+        expect(win.bridge.listenerCount('app-site-switched')).toBe(0);
+        // Back where it is, the window does not ask again for the site it holds.
+        expect(switches()).toHaveLength(3);
     });
 
     it('coming back from an editor restores the view without loading; the next screen change loads', async () => {
@@ -145,20 +175,34 @@ describe('site container', () => {
         await switched(content('alpha'));
         await go('/site/alpha/tags');
         await go('/site/beta');
-        // While the answer is out, no screen shows the previous site under the new address.
+        // While the answer is out, no screen shows the previous site under the new address; the window says what it waits for.
         expect(root.find('.site-screen .screen-stub').exists()).toBe(false);
+        expect(root.find('.site-screen [role="status"]').text()).toBe('Opening the website “Beta”…');
         await switched({ status: false, reason: 'database-held-elsewhere' });
         await vi.advanceTimersByTimeAsync(0);
         expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/tags');
         expect(win.store.state.currentSite.config.name).toBe('alpha');
         expect(win.store.state.currentSite.posts[0].title).toBe('Post of alpha');
-        expect(root.find('.site-screen .screen-stub').exists()).toBe(true);
+        // The screen it had opens again for its own site, not for the one refused.
+        expect(root.find('.site-screen .screen-stub').attributes('data-opened-for')).toBe('alpha');
+        expect(root.find('.site-screen [role="status"]').text()).toBe('');
         expect(eventsNamed(win, 'sites-popup-show')).toHaveLength(0);
         expect(switches()).toHaveLength(2);
         await go('/site/beta');
         expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }], [{ site: 'beta' }]]);
         await switched(content('beta'));
         expect(win.store.state.currentSite.config.name).toBe('beta');
+    });
+
+    it('a switch refused because another step moved the window meanwhile says nothing of damage and stays where the window is', async () => {
+        await go('/site/alpha');
+        await switched({ ...content('alpha'), site: 'alpha' });
+        await go('/site/alpha/tags');
+        await go('/site/beta');
+        await switched({ status: false, error: 'window-moved' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/tags');
+        expect(eventsNamed(win, 'message-display')).toEqual([]);
     });
 
     it('asks to review the cookie banner after every load until its settings have a version', async () => {

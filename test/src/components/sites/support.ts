@@ -94,7 +94,16 @@ export function t(key: string, values: Record<string, unknown> = {}): string {
     return translate(key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
-const Screen = defineComponent({ name: 'ScreenStub', render: () => h('div', { class: 'screen-stub' }) });
+/** A screen that, as the real ones do, takes its site once, as it opens. */
+const Screen = defineComponent({
+    name: 'ScreenStub',
+    data() {
+        return { openedFor: String((this as unknown as { $route: { params: Record<string, unknown> } }).$route.params.name ?? '') };
+    },
+    render() {
+        return h('div', { class: 'screen-stub', 'data-opened-for': this.openedFor });
+    }
+});
 
 export function createTestRouter(): Router {
     return createRouter({
