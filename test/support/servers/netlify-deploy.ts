@@ -1,7 +1,7 @@
 /**
  * A loopback stand-in for the Netlify deploy API, from its public documentation: a digest store per
  * site, create deploy answering {id, required}, file uploads checked against the map by Bearer token,
- * Content-Length and SHA-1, and the site record. `fault` turns chosen requests into a 500 or silence.
+ * Content-Length and SHA-1, and the site record. `fault` turns chosen requests into a 500, a dropped connection or silence.
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -16,7 +16,7 @@ interface Seen { method: string; url: string; headers: http.IncomingHttpHeaders;
 export class NetlifyDeployStandIn {
     readonly requests: Seen[] = [];
     readonly stored = new Map<string, Buffer>();
-    fault: ((request: Seen) => 'fail' | 'silent' | void) | undefined;
+    fault: ((request: Seen) => 'fail' | 'silent' | 'drop' | void) | undefined;
     private map: Record<string, string> = {};
     private readonly server = http.createServer((request, response) => {
         const chunks: Buffer[] = [];
@@ -26,6 +26,10 @@ export class NetlifyDeployStandIn {
             this.requests.push(seen);
             const fault = this.fault?.(seen);
             if (fault === 'silent') {
+                return;
+            }
+            if (fault === 'drop') {
+                request.socket.destroy();
                 return;
             }
             const reply = (status: number, body: unknown) => {
@@ -77,6 +81,11 @@ export class NetlifyDeployStandIn {
 
     listenAgain(): Promise<void> {
         return new Promise<void>((resolve) => this.server.listen(this.port, '127.0.0.1', resolve));
+    }
+
+    /** The last deploy's files, name (without the leading slash) → digest. */
+    deployed(): Record<string, string> {
+        return Object.fromEntries(Object.entries(this.map).map(([key, digest]) => [key.replace(/^\//, ''), digest]));
     }
 
     uploads(): string[] {
