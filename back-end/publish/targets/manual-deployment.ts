@@ -8,13 +8,15 @@ import { removeHeldFolder } from '../../files/removal-hold.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { UserMessage } from '../failure-message.js';
-import { walkOutput } from '../files-list.js';
+import { walkOutput, type OutputEntry } from '../files-list.js';
 import { PROGRESS } from '../sync-progress.js';
 
 export type ManualOutput = 'catalog' | 'zip-archive' | 'tar-archive';
 
 /** Files that desktops leave behind and that no published site needs. */
 const DESKTOP_LEFTOVERS = ['.DS_Store', 'Thumbs.db'];
+/** Copies of a folder output in flight at once: enough to keep the file system's threads busy. */
+const COPIES_AT_ONCE = 8;
 
 /** The rendered site handed to the user as a folder or one archive, for uploading by other means. */
 export class ManualDeployment implements DeploymentTarget {
@@ -72,19 +74,23 @@ export class ManualDeployment implements DeploymentTarget {
                 removeHeldFolder(path.join(catalog, name));
             }
             const entries = walkOutput(this.session.inputDir, { hiddenFiles: true }).filter((entry) => !DESKTOP_LEFTOVERS.some((name) => entry.path.endsWith(name)));
-            const total = entries.filter((entry) => entry.type !== 'directory').length;
-            let copied = 0;
-            let shown = -1;
+            const targetOf = (entry: OutputEntry) => path.join(catalog, ...entry.path.split('/').filter(Boolean));
+            const files: OutputEntry[] = [];
+            // Every folder is made before the copies start, which then run side by side.
             for (const entry of entries) {
-                const target = path.join(catalog, ...entry.path.split('/').filter(Boolean));
                 if (entry.type === 'directory') {
-                    fs.mkdirSync(target, { recursive: true });
+                    fs.mkdirSync(targetOf(entry), { recursive: true });
                 } else {
-                    await fs.promises.copyFile(entry.fullPath, target);
-                    copied += 1;
-                    shown = this.showCopied(copied, total, shown);
+                    files.push(entry);
                 }
             }
+            let copied = 0;
+            let shown = -1;
+            await inTurns(files, COPIES_AT_ONCE, async (entry) => {
+                await fs.promises.copyFile(entry.fullPath, targetOf(entry));
+                copied += 1;
+                shown = this.showCopied(copied, files.length, shown);
+            });
         } catch (error) {
             logProblem('Unable to copy the website into the folder:', error);
             this.session.fail(unwritableFolder(folder, error) ?? { translation: 'core.archive.copyFailed', translationVars: { folder: catalog } });
@@ -162,6 +168,33 @@ function unwritableFolder(folder: string, error: unknown): UserMessage | null {
     }
     const translation = FOLDER_CAUSES[cause];
     return translation === undefined ? null : { translation, translationVars: { folder } };
+}
+
+/**
+ * Runs `step` on every item, at most `atOnce` at a time; the first failure is thrown once the steps
+ * in flight have settled, and no step starts after it.
+ */
+async function inTurns<T>(items: readonly T[], atOnce: number, step: (item: T) => Promise<void>): Promise<void> {
+    let next = 0;
+    let failed = false;
+    let failure: unknown;
+    const turn = async (): Promise<void> => {
+        while (!failed && next < items.length) {
+            const item = items[next++];
+            try {
+                await step(item);
+            } catch (error) {
+                if (!failed) {
+                    failed = true;
+                    failure = error;
+                }
+            }
+        }
+    };
+    await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, turn));
+    if (failed) {
+        throw failure;
+    }
 }
 
 function checkFolder(folder: string): void {
