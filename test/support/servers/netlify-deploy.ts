@@ -1,7 +1,8 @@
 /**
  * A loopback stand-in for the Netlify deploy API, from its public documentation: a digest store per
  * site, create deploy answering {id, required}, file uploads checked against the map by Bearer token,
- * Content-Length and SHA-1, and the site record. `fault` turns chosen requests into a 500, a dropped connection or silence.
+ * Content-Length and SHA-1, and the site record. `fault` turns chosen requests into a 500, a dropped connection, silence or a deploy
+ * answered without its list of required files.
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -16,7 +17,7 @@ interface Seen { method: string; url: string; headers: http.IncomingHttpHeaders;
 export class NetlifyDeployStandIn {
     readonly requests: Seen[] = [];
     readonly stored = new Map<string, Buffer>();
-    fault: ((request: Seen) => 'fail' | 'silent' | 'drop' | void) | undefined;
+    fault: ((request: Seen) => 'fail' | 'silent' | 'drop' | 'no-required' | void) | undefined;
     private map: Record<string, string> = {};
     private readonly server = http.createServer((request, response) => {
         const chunks: Buffer[] = [];
@@ -38,6 +39,8 @@ export class NetlifyDeployStandIn {
             };
             if (fault === 'fail') {
                 reply(500, { message: 'broken' });
+            } else if (fault === 'no-required') {
+                reply(200, { id: 'dep-1' });
             } else if (request.headers.authorization !== `Bearer ${TOKEN}`) {
                 reply(401, { code: 401, message: 'Access Denied' });
             } else if (seen.method === 'GET' && seen.url === '/api/v1/sites/site-1/') {
