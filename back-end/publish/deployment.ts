@@ -54,6 +54,8 @@ export const processChannel: SessionChannel = {
 };
 
 export const EXIT_DELAY_MS = 1000;
+/** How long an ending session waits for its target to settle what it has in flight. */
+export const SETTLE_MS = 5000;
 
 /** One upload: picks the target, compares the local and remote lists, and feeds the target one entry at a time. */
 export class Deployment {
@@ -83,6 +85,8 @@ export class Deployment {
     readonly retries = new UploadRetries();
     /** True once the sync has ended with an error: no step goes on from then on. */
     stopped = false;
+    /** True once the process is asked to end. */
+    private ending = false;
     /** True once the sync was answered done: the window gets one answer. */
     private done = false;
     /** True once the server answered: a server not there after that went away during the sync. */
@@ -215,8 +219,23 @@ export class Deployment {
         return { secret: secretKindOf(this.protocol), reached: this.reached || this.retries.serverLost, ...(this.client ? this.client.failureContext?.() : undefined) };
     }
 
+    /** Ends the process once the target has settled what it has in flight, or after `SETTLE_MS` at the latest. */
     endProcess(): void {
-        this.channel.exit(EXIT_DELAY_MS);
+        if (this.ending) {
+            return;
+        }
+        this.ending = true;
+        const settling = this.client ? this.client.settle?.() : undefined;
+        if (!settling) {
+            this.channel.exit(EXIT_DELAY_MS);
+            return;
+        }
+        let bound: NodeJS.Timeout | undefined;
+        const late = new Promise<void>((resolve) => (bound = setTimeout(resolve, SETTLE_MS)));
+        void Promise.race([settling.catch((error: unknown) => logProblem('Unable to settle the uploads in flight:', error)), late]).then(() => {
+            clearTimeout(bound);
+            this.channel.exit(EXIT_DELAY_MS);
+        });
     }
 
     setInput(): void {
