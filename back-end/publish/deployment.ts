@@ -299,12 +299,17 @@ export class Deployment {
     }
 
     /**
-     * The server's files list could not be read (`details`, for the log): a site never published has
-     * none yet, which is no error; any other failure is logged as one.
+     * The server's files list could not be read (`details`, for the log). A list that is not there is
+     * information, however the sync ends: a site never published, or a server new to it, has none
+     * yet, and every file is sent. A site never published sends every file whatever the reason; after
+     * a sync, any other failure is a problem.
      */
     noteListNotRead(error: unknown, details: string): void {
-        if (!this.siteConfig.syncDate && isMissingFile(error)) {
-            logInfo(`No ${FILES_LIST_NAME} on the server yet: the first sync uploads every file.`);
+        const firstSync = !this.siteConfig.syncDate;
+        if (isMissingFile(error)) {
+            logInfo(firstSync ? `No ${FILES_LIST_NAME} on the server yet: the first sync uploads every file.` : `No ${FILES_LIST_NAME} on the server: every file is uploaded.`);
+        } else if (firstSync) {
+            logInfo(`No ${FILES_LIST_NAME} read from the server (${details}): the first sync uploads every file.`);
         } else {
             logProblem(`The files list on the server could not be read: ${details}`);
         }
