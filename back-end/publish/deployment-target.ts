@@ -116,6 +116,7 @@ export interface DeploymentSession {
     setInput(): void;
     setOutput(useEmpty?: boolean): void;
     prepareLocalFilesList(): void;
+    prepareLocalFilesListAside(): Promise<void>;
     openWithLocalList(): void;
     openWithLocalListAside(): Promise<void>;
     prepareLocalSide(): void;

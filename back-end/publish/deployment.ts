@@ -253,6 +253,11 @@ export class Deployment {
         ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = writeFilesList(this.inputDir, this.protocol, this.checksumCacheFile));
     }
 
+    /** As `prepareLocalFilesList`, on a thread of its own, so that the caller goes on meanwhile. */
+    async prepareLocalFilesListAside(): Promise<void> {
+        ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = await writeFilesListOnThread(this.inputDir, this.protocol, this.checksumCacheFile));
+    }
+
     private get checksumCacheFile(): string | null {
         return this.configDir === '' ? null : path.join(this.configDir, CHECKSUM_CACHE_NAME);
     }

@@ -8,7 +8,7 @@ import { removeHeldFolder } from '../../files/removal-hold.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { UserMessage } from '../failure-message.js';
-import { walkOutput, type OutputEntry } from '../files-list.js';
+import { FILES_LIST_NAME, walkOutput, type OutputEntry } from '../files-list.js';
 import { PROGRESS } from '../sync-progress.js';
 
 export type ManualOutput = 'catalog' | 'zip-archive' | 'tar-archive';
@@ -46,13 +46,14 @@ export class ManualDeployment implements DeploymentTarget {
 
     async initConnection(): Promise<void> {
         this.session.setInput();
-        this.session.prepareLocalFilesList();
         const output = this.settings.output;
         if (output === 'catalog') {
             await this.returnCatalog();
         } else if (output === 'zip-archive') {
+            this.session.prepareLocalFilesList();
             await this.returnZipArchive();
         } else if (output === 'tar-archive') {
+            this.session.prepareLocalFilesList();
             await this.returnTarArchive();
         } else {
             logProblem(`Unknown manual output ${JSON.stringify(output)}.`);
@@ -60,7 +61,12 @@ export class ManualDeployment implements DeploymentTarget {
         }
     }
 
-    /** Copies the site into the folder, telling the files copied of all as it goes: a large site takes a while. */
+    /**
+     * Brings the folder to the site's files, telling the files copied of all as it goes: a large site
+     * takes a while. The files list is made on a thread meanwhile and copied last; what the folder
+     * holds that the site has not (or holds as a link, or as another kind) is removed first, and the
+     * rest is copied over in place.
+     */
     async returnCatalog(): Promise<void> {
         if (this.outputDirectory !== '' && !isFolder(this.outputDirectory)) {
             this.session.fail({ translation: 'core.archive.destinationNotExists' });
@@ -68,29 +74,34 @@ export class ManualDeployment implements DeploymentTarget {
         }
         const catalog = this.resultPath('catalog');
         const folder = path.dirname(catalog);
+        const listed = this.session.prepareLocalFilesListAside();
+        listed.catch(() => undefined);
         try {
             fs.mkdirSync(catalog, { recursive: true });
-            for (const name of fs.readdirSync(catalog)) {
-                removeHeldFolder(path.join(catalog, name));
-            }
-            const entries = walkOutput(this.session.inputDir, { hiddenFiles: true }).filter((entry) => !DESKTOP_LEFTOVERS.some((name) => entry.path.endsWith(name)));
+            const entries = walkOutput(this.session.inputDir, { hiddenFiles: true })
+                .filter((entry) => entry.path !== FILES_LIST_NAME && !DESKTOP_LEFTOVERS.some((name) => entry.path.endsWith(name)));
             const targetOf = (entry: OutputEntry) => path.join(catalog, ...entry.path.split('/').filter(Boolean));
-            const files: OutputEntry[] = [];
-            // Every folder is made before the copies start, which then run side by side.
-            for (const entry of entries) {
+            const kinds = new Map(entries.map((entry) => [targetOf(entry), entry.type]));
+            kinds.set(path.join(catalog, FILES_LIST_NAME), 'file');
+            removeUnwanted(catalog, kinds);
+            const total = entries.filter((entry) => entry.type !== 'directory').length + 1;
+            let copied = 0;
+            let shown = this.showCopied(0, total, -1);
+            const copy = async (from: string, to: string) => {
+                await copyOver(from, to);
+                copied += 1;
+                shown = this.showCopied(copied, total, shown);
+            };
+            // The walk gives each folder before what it holds, and a folder is made before the next entry is taken.
+            await inTurns(entries, COPIES_AT_ONCE, async (entry) => {
                 if (entry.type === 'directory') {
                     fs.mkdirSync(targetOf(entry), { recursive: true });
                 } else {
-                    files.push(entry);
+                    await copy(entry.fullPath, targetOf(entry));
                 }
-            }
-            let copied = 0;
-            let shown = -1;
-            await inTurns(files, COPIES_AT_ONCE, async (entry) => {
-                await fs.promises.copyFile(entry.fullPath, targetOf(entry));
-                copied += 1;
-                shown = this.showCopied(copied, files.length, shown);
             });
+            await listed;
+            await copy(path.join(this.session.inputDir, FILES_LIST_NAME), path.join(catalog, FILES_LIST_NAME));
         } catch (error) {
             logProblem('Unable to copy the website into the folder:', error);
             this.session.fail(unwritableFolder(folder, error) ?? { translation: 'core.archive.copyFailed', translationVars: { folder: catalog } });
@@ -168,6 +179,34 @@ function unwritableFolder(folder: string, error: unknown): UserMessage | null {
     }
     const translation = FOLDER_CAUSES[cause];
     return translation === undefined ? null : { translation, translationVars: { folder } };
+}
+
+/**
+ * Removes what the folder holds that `kinds` does not name with the same kind (a file, a folder),
+ * links among them: a copy over a link would write where it leads.
+ */
+function removeUnwanted(folder: string, kinds: ReadonlyMap<string, string>): void {
+    for (const found of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
+        const entryPath = path.join(found.parentPath, found.name);
+        const kind = found.isDirectory() ? 'directory' : found.isFile() ? 'file' : 'other';
+        if (kinds.get(entryPath) !== kind) {
+            removeHeldFolder(entryPath);
+        }
+    }
+}
+
+/** Copies a file over the one in its place; a file there that may not be written is removed and made anew. */
+async function copyOver(from: string, to: string): Promise<void> {
+    try {
+        await fs.promises.copyFile(from, to);
+    } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code !== 'EACCES' && code !== 'EPERM') {
+            throw error;
+        }
+        removeHeldFolder(to);
+        await fs.promises.copyFile(from, to);
+    }
 }
 
 /**
