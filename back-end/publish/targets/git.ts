@@ -7,7 +7,6 @@ import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
-
 import { failureKind } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import { NO_ANSWER_MS } from '../upload-retries.js';

@@ -10,7 +10,7 @@ import type { DeploymentSettings } from '../../../shared/deployment-settings.js'
 import type { SafeSender } from '../../shell/types.js';
 import { removeHeldFile } from '../../files/removal-hold.js';
 import { SitePaths } from '../../sites/site-paths.js';
-import { SftpTransfers } from '../clients/sftp-transfers.js';
+import { SftpTransfers, openRefused } from '../clients/sftp-transfers.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { deploymentAccount, keychainUnavailable, resolveDeploymentSecrets, type SecretReader } from '../deployment-secrets.js';
@@ -383,7 +383,7 @@ export class SFTP implements DeploymentTarget {
                 if (type === 'file' && (await this.heldShort(localPath, remotePath, error, listPath))) {
                     return;
                 }
-                if (type === 'file' && this.unfinished.delete(remotePath)) {
+                if (type === 'file' && this.unfinished.delete(remotePath) && !openRefused(error)) {
                     // What a failed transfer left is no copy of the file: the next sync sends it whole.
                     await this.client.delete(remotePath).catch(() => undefined);
                 }

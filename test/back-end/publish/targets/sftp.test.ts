@@ -185,6 +185,18 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         fs.chmodSync(locked, 0o755);
     }, 60000);
 
+    it('leaves a published file that the server refuses to overwrite as it was', async () => {
+        await sync(settings('sftp'));
+        // Root-owned and read-only, in a folder the test user may write.
+        const kept = path.join(sshd.remoteDir, 'post', 'index.html');
+        fs.chownSync(kept, 0, 0);
+        fs.chmodSync(kept, 0o444);
+        writeOutput({ ...OUTPUT_FILES, 'post/index.html': '<h1>Post, edited</h1>' });
+        const run = await sync(settings('sftp'));
+        expect(channels(run)).not.toContain('app-deploy-uploaded');
+        expect(fs.readFileSync(kept, 'utf8')).toBe(OUTPUT_FILES['post/index.html']);
+    }, 60000);
+
     it.each([
         ['a wrong password', () => settings('sftp', { password: 'wrong' }), undefined],
         ['a wrong passphrase', () => settings('sftp+key', { passphrase: 'wrong' }), WRONG_PASSPHRASE],
