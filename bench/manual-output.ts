@@ -1,6 +1,7 @@
 /**
  * The manual output of a generated 20,000-file output (15,000 pages, 5,000 images) as a folder, a ZIP
- * and a TAR archive, against `cp -r`, `zip -r` and `tar -cf` of the same folder.
+ * and a TAR archive, against `cp -r`, `rsync -a`, `zip -r` and `tar -cf` of the same folder; for the folder,
+ * also the longest the window waits between two figures of the copy.
  * Run: npx tsx bench/manual-output.ts
  */
 import { execFileSync } from 'node:child_process';
@@ -25,9 +26,18 @@ function generate(): void {
     fs.mkdirSync(peers);
 }
 
-async function ours(kind: ManualOutput): Promise<number> {
+/** The time of one output, and the longest the window waited between two figures of the copy. */
+async function ours(kind: ManualOutput): Promise<{ time: number; longestGap: number }> {
+    let last = 0;
+    let longestGap = 0;
     const session = new Deployment(root, sitesDir, { name: 'bench', deployment: { protocol: 'manual', manual: { output: kind, outputDirectory: '' } } }, false, {
         send: (message) => {
+            if (message.message === 'app-uploading-progress') {
+                const now = performance.now();
+                longestGap = Math.max(longestGap, now - last);
+                last = now;
+                return;
+            }
             if (message.message !== 'app-deploy-uploaded') {
                 throw new Error('The manual output failed: ' + JSON.stringify(message.value));
             }
@@ -35,9 +45,10 @@ async function ours(kind: ManualOutput): Promise<number> {
         exit: () => {}
     });
     const started = performance.now();
+    last = started;
     session.client = new ManualDeployment(session);
     await session.client.initConnection();
-    return performance.now() - started;
+    return { time: performance.now() - started, longestGap };
 }
 
 function peer(command: string, args: string[]): number | null {
@@ -52,16 +63,19 @@ function peer(command: string, args: string[]): number | null {
 
 try {
     generate();
-    const runs: Array<[ManualOutput, string, string[]]> = [
-        ['catalog', 'cp -r', ['cp', '-r', '.', path.join(peers, 'copy')]],
-        ['zip-archive', 'zip -r', ['zip', '-qr', path.join(peers, 'site.zip'), '.']],
-        ['tar-archive', 'tar -cf', ['tar', '-cf', path.join(peers, 'site.tar'), '.']]
+    // The second folder output replaces the first, as a second sync does.
+    const runs: Array<[string, ManualOutput, string, string[]]> = [
+        ['catalog, first', 'catalog', 'cp -r', ['cp', '-r', '.', path.join(peers, 'copy')]],
+        ['catalog, again', 'catalog', 'rsync -a', ['rsync', '-a', './', path.join(peers, 'rsync')]],
+        ['zip-archive', 'zip-archive', 'zip -r', ['zip', '-qr', path.join(peers, 'site.zip'), '.']],
+        ['tar-archive', 'tar-archive', 'tar -cf', ['tar', '-cf', path.join(peers, 'site.tar'), '.']]
     ];
-    for (const [kind, peerName, [command, ...args]] of runs) {
-        const time = await ours(kind);
+    for (const [label, kind, peerName, [command, ...args]] of runs) {
+        const { time, longestGap } = await ours(kind);
         const peerTime = peer(command, args);
         const ratio = peerTime === null ? `${peerName} not installed` : `${peerName} ${peerTime.toFixed(0)} ms, ratio ${(time / peerTime).toFixed(2)}`;
-        console.log(`${kind}: ${time.toFixed(0)} ms; ${ratio}`);
+        const gap = kind === 'catalog' ? `, longest wait for a figure ${longestGap.toFixed(0)} ms` : '';
+        console.log(`${label}: ${time.toFixed(0)} ms${gap}; ${ratio}`);
     }
 } finally {
     fs.rmSync(root, { recursive: true, force: true });

@@ -66,6 +66,11 @@ export interface DeploymentTarget {
     startSync?(): TargetStep;
     /** What the window's message of a failure may name beyond the error: the address tried, a credential to mask. */
     failureContext?(): Omit<FailureContext, 'secret'>;
+    /**
+     * Settles what the target still has in flight before the process ends, such as removing from the
+     * server the files a failed sync left part-written; the session waits for it, within a bound.
+     */
+    settle?(): Promise<void>;
 }
 
 /** One entry of the upload and removal queues. */
@@ -111,6 +116,7 @@ export interface DeploymentSession {
     setInput(): void;
     setOutput(useEmpty?: boolean): void;
     prepareLocalFilesList(): void;
+    prepareLocalFilesListAside(): Promise<void>;
     openWithLocalList(): void;
     openWithLocalListAside(): Promise<void>;
     prepareLocalSide(): void;

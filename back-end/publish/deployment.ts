@@ -54,6 +54,8 @@ export const processChannel: SessionChannel = {
 };
 
 export const EXIT_DELAY_MS = 1000;
+/** How long an ending session waits for its target to settle what it has in flight. */
+export const SETTLE_MS = 5000;
 
 /** One upload: picks the target, compares the local and remote lists, and feeds the target one entry at a time. */
 export class Deployment {
@@ -83,6 +85,8 @@ export class Deployment {
     readonly retries = new UploadRetries();
     /** True once the sync has ended with an error: no step goes on from then on. */
     stopped = false;
+    /** True once the process is asked to end. */
+    private ending = false;
     /** True once the sync was answered done: the window gets one answer. */
     private done = false;
     /** True once the server answered: a server not there after that went away during the sync. */
@@ -215,8 +219,23 @@ export class Deployment {
         return { secret: secretKindOf(this.protocol), reached: this.reached || this.retries.serverLost, ...(this.client ? this.client.failureContext?.() : undefined) };
     }
 
+    /** Ends the process once the target has settled what it has in flight, or after `SETTLE_MS` at the latest. */
     endProcess(): void {
-        this.channel.exit(EXIT_DELAY_MS);
+        if (this.ending) {
+            return;
+        }
+        this.ending = true;
+        const settling = this.client ? this.client.settle?.() : undefined;
+        if (!settling) {
+            this.channel.exit(EXIT_DELAY_MS);
+            return;
+        }
+        let bound: NodeJS.Timeout | undefined;
+        const late = new Promise<void>((resolve) => (bound = setTimeout(resolve, SETTLE_MS)));
+        void Promise.race([settling.catch((error: unknown) => logProblem('Unable to settle the uploads in flight:', error)), late]).then(() => {
+            clearTimeout(bound);
+            this.channel.exit(EXIT_DELAY_MS);
+        });
     }
 
     setInput(): void {
@@ -232,6 +251,11 @@ export class Deployment {
 
     prepareLocalFilesList(): void {
         ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = writeFilesList(this.inputDir, this.protocol, this.checksumCacheFile));
+    }
+
+    /** As `prepareLocalFilesList`, on a thread of its own, so that the caller goes on meanwhile. */
+    async prepareLocalFilesListAside(): Promise<void> {
+        ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = await writeFilesListOnThread(this.inputDir, this.protocol, this.checksumCacheFile));
     }
 
     private get checksumCacheFile(): string | null {
@@ -280,12 +304,17 @@ export class Deployment {
     }
 
     /**
-     * The server's files list could not be read (`details`, for the log): a site never published has
-     * none yet, which is no error; any other failure is logged as one.
+     * The server's files list could not be read (`details`, for the log). A list that is not there is
+     * information, however the sync ends: a site never published, or a server new to it, has none
+     * yet, and every file is sent. A site never published sends every file whatever the reason; after
+     * a sync, any other failure is a problem.
      */
     noteListNotRead(error: unknown, details: string): void {
-        if (!this.siteConfig.syncDate && isMissingFile(error)) {
-            logInfo(`No ${FILES_LIST_NAME} on the server yet: the first sync uploads every file.`);
+        const firstSync = !this.siteConfig.syncDate;
+        if (isMissingFile(error)) {
+            logInfo(firstSync ? `No ${FILES_LIST_NAME} on the server yet: the first sync uploads every file.` : `No ${FILES_LIST_NAME} on the server: every file is uploaded.`);
+        } else if (firstSync) {
+            logInfo(`No ${FILES_LIST_NAME} read from the server (${details}): the first sync uploads every file.`);
         } else {
             logProblem(`The files list on the server could not be read: ${details}`);
         }

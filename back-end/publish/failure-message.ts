@@ -191,9 +191,12 @@ export interface FailureContext {
 export class StepFailure extends Error {
     override readonly name = 'StepFailure';
 
-    /** `vars` are the step's values beside the cause's words, such as the file it failed on. */
-    constructor(readonly step: string, cause: unknown, readonly vars: Record<string, unknown> = {}) {
-        super(typeof vars.file === 'string' ? `${vars.file}: ${plainText(cause)}` : plainText(cause), { cause });
+    /**
+     * `vars` are the step's values beside the cause's words, such as the file it failed on; `said` is
+     * the failure in a client's own words for the log, where the step's sentence is only the window's.
+     */
+    constructor(readonly step: string, cause: unknown, readonly vars: Record<string, unknown> = {}, said?: string) {
+        super(said ?? (typeof vars.file === 'string' ? `${vars.file}: ${plainText(cause)}` : plainText(cause)), { cause });
     }
 }
 
@@ -211,6 +214,11 @@ export function isMissingFile(error: unknown): boolean {
     const code = typeof fields.code === 'string' || typeof fields.code === 'number' ? String(fields.code) : '';
     const message = typeof fields.message === 'string' ? fields.message : '';
     return code === '550' || code === '2' || code === 'ENOENT' || statusOf(fields) === 404 || /^550[ -]/.test(message);
+}
+
+/** An error in a client's own words for the log, with the window's sentence for it, which names no values. */
+export function translatedFailure(said: string, translation: string): Error {
+    return Object.assign(new Error(said), { translation });
 }
 
 /** The error's own translation, as a target marks a failure it knows better than the shared rules (`error.translation`). */

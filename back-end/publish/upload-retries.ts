@@ -39,11 +39,13 @@ interface Fields {
     statusCode?: unknown;
     code?: unknown;
     cause?: unknown;
+    /** Where the git client keeps the status of a reply it refused. */
+    data?: { statusCode?: unknown } | null;
 }
 
 function statusOf(error: unknown): number {
     for (let fields = error as Fields | null | undefined, depth = 0; fields && typeof fields === 'object' && depth < 4; fields = fields.cause as Fields, depth++) {
-        for (const value of [fields.status, fields.statusCode]) {
+        for (const value of [fields.status, fields.statusCode, fields.data?.statusCode]) {
             if (typeof value === 'number' && value > 0) {
                 return value;
             }

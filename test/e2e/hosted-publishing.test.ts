@@ -152,7 +152,8 @@ describe('publishing to the hosted services from the window', () => {
         netlify.fault = (request) => (request.method === 'POST' ? 'fail' : undefined);
         try {
             await startSync();
-            expect(await dismissAlert(page)).toBe("Couldn't connect to the server: Netlify did not start the deploy (HTTP 500: broken).");
+            // The language pack's sentence with the service's words, as every translated reason is shown.
+            expect(await dismissAlert(page)).toBe('Netlify did not start the deploy (HTTP 500: broken). Try again; if it happens again, check the site ID and the token in the server settings.');
             await closePopup('Cancel');
         } finally {
             netlify.fault = undefined;

@@ -7,10 +7,10 @@ import { excerpt } from '../../shell/system/log-excerpt.js';
 import { walkOutput } from '../files-list.js';
 import { exchangeOn } from './http-exchange.js';
 import { netlifyApiUrl } from '../service-addresses.js';
-import { StepFailure } from '../failure-message.js';
-import { UploadRetries } from '../upload-retries.js';
+import { StepFailure, translatedFailure } from '../failure-message.js';
+import { NO_ANSWER_MS, UploadRetries } from '../upload-retries.js';
 
-const REQUEST_TIMEOUT_MS = 15000;
+const REQUEST_TIMEOUT_MS = NO_ANSWER_MS;
 /** Files digested at once: enough to keep the disk busy while each one is hashed. */
 const DIGEST_READERS = 8;
 
@@ -91,10 +91,12 @@ export class NetlifyAPI {
         const filesList = await this.prepareLocalFilesList();
         const created = await this.makeApiRequest('POST', 'sites/:site_id/deploys', filesList) as { id?: unknown; required?: unknown } | undefined;
         if (!created || typeof created !== 'object') {
-            throw new Error(`Netlify did not start the deploy (${this.lastFailure || 'its reply was empty'}).`, { cause: this.lastReason });
+            throw this.lastFailure === ''
+                ? translatedFailure('Netlify did not start the deploy (its reply was empty).', 'core.server.netlifyDeployReplyEmpty')
+                : new StepFailure('core.server.netlifyDeployNotStarted', this.lastReason, {}, `Netlify did not start the deploy (${this.lastFailure}).`);
         }
         if (!Array.isArray(created.required) && Object.keys(filesList.files).length > 0) {
-            throw new Error('The deploy reply listed no required files.');
+            throw translatedFailure('The deploy reply listed no required files.', 'core.server.netlifyNoRequiredFiles');
         }
         const chosen = this.getFilesToUpload(filesList, (created.required as string[] | undefined) ?? []);
         this.events.onStart(chosen.length);
@@ -107,7 +109,7 @@ export class NetlifyAPI {
                 try {
                     result = await this.uploadFile(key, String(created.id));
                 } catch (error) {
-                    throw new Error(`The file ${key} could not be read (${failureText(error)}).`);
+                    throw new StepFailure('core.server.localFileUnreadable', error, { file: key.replace(/^\/+/, '') }, `The file ${key} could not be read (${failureText(error)}).`);
                 }
             }
             if (result === false) {
@@ -125,7 +127,9 @@ export class NetlifyAPI {
         if (site && typeof site === 'object' && site.id !== undefined && site.id !== null && site.id !== '') {
             return true;
         }
-        throw new Error(this.lastFailure === '' ? 'Netlify\'s reply named no site.' : `Netlify did not show the site (${this.lastFailure}).`, { cause: this.lastReason });
+        throw this.lastFailure === ''
+            ? translatedFailure('Netlify\'s reply named no site.', 'core.server.netlifySiteNotNamed')
+            : new StepFailure('core.server.netlifySiteNotShown', this.lastReason, {}, `Netlify did not show the site (${this.lastFailure}).`);
     }
 
     /** "/path" → SHA-1 of every file to publish, in walk order; a few files are read at a time, each streamed. */

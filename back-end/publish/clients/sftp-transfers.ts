@@ -11,6 +11,11 @@ const READ_BYTES = 1024 * 1024;
 
 type Done<T> = (error?: Error | null, value?: T) => void;
 
+/** Whether a store failed at its open: the server then wrote nothing, and a file it held before is as it was. */
+export function openRefused(error: unknown): boolean {
+    return (error as { openRefused?: unknown } | null)?.openRefused === true;
+}
+
 /**
  * Transfers on one SFTP session, written so that many can be in flight at once: each file is
  * opened with its mode, written and closed, and the requests of all of them share the session.
@@ -190,7 +195,9 @@ export class SftpTransfers {
      */
     private async write(remotePath: string, mode: number, writes: (handle: Buffer) => Promise<void>): Promise<void> {
         this.ensureOpen();
-        const handle = await this.request<Buffer>((done) => this.sftp.open(remotePath, 'w', { mode }, done as never));
+        const handle = await this.request<Buffer>((done) => this.sftp.open(remotePath, 'w', { mode }, done as never)).catch((error: unknown) => {
+            throw Object.assign(error instanceof Error ? error : new Error(String(error)), { openRefused: true });
+        });
         let failure: unknown = null;
         try {
             this.ensureOpen();

@@ -7,11 +7,13 @@ import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
-
+import { failureKind } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import { NO_ANSWER_MS } from '../upload-retries.js';
 
 export const GIT_TEST_TIMEOUT_MS = 15000;
+/** The working copy's note that the render's fetch got no answer from this address. */
+const UNANSWERED_KEY = 'folvet.unanswered';
 const REMOTE = 'origin';
 /** Files the desktop leaves in folders; never published. */
 const SKIPPED_NAMES = ['.DS_Store', 'Thumbs.db'];
@@ -167,6 +169,7 @@ export class Git implements DeploymentTarget {
             this.settings = await this.readSettings(siteConfig?.deployment, deploymentAccount(siteConfig?.uuid, siteName));
             const { url, branch } = this.settings;
             await git.init({ fs, dir: folder, defaultBranch: branch || 'main' });
+            await git.setConfig({ fs, dir: folder, path: UNANSWERED_KEY, value: undefined });
             await this.pointOriginAt(folder, url);
             // The branch is asked for by its full name: a fresh bare repository's HEAD names a branch nobody pushed.
             const fullName = `refs/heads/${branch}`;
@@ -201,8 +204,21 @@ export class Git implements DeploymentTarget {
             return 'ok';
         } catch (error) {
             this.logError(error);
+            if (failureKind(error) === 'no-answer') {
+                await git.setConfig({ fs, dir: folder, path: UNANSWERED_KEY, value: this.settings.url }).catch(() => undefined);
+            }
             return isMergeError(error) ? 'merge-error' : 'ok';
         }
+    }
+
+    /** Whether the render's preparation of this folder waited for this server in vain: the sync then does not wait a second time. */
+    private async leftUnanswered(dir: string): Promise<boolean> {
+        const address = await git.getConfig({ fs, dir, path: UNANSWERED_KEY }).catch(() => undefined);
+        if (address === undefined) {
+            return false;
+        }
+        await git.setConfig({ fs, dir, path: UNANSWERED_KEY, value: undefined }).catch(() => undefined);
+        return address === this.settings.url;
     }
 
     /**
@@ -254,8 +270,13 @@ export class Git implements DeploymentTarget {
             session.fail(missing);
             return;
         }
-        session.connecting();
         session.setInput();
+        if (await this.leftUnanswered(session.inputDir)) {
+            logProblem('ERROR: the server did not answer the render\'s fetch either; the sync is not tried again');
+            session.fail({ translation: 'core.server.requestTimeout' });
+            return;
+        }
+        session.connecting();
         await this.deploy();
     }
 
@@ -263,7 +284,6 @@ export class Git implements DeploymentTarget {
     async deploy(): Promise<void> {
         const session = this.session;
         const dir = session.inputDir;
-        const { branch } = this.settings;
         try {
             const changed = await this.stageChanges(dir);
             if (changed) {
@@ -277,10 +297,7 @@ export class Git implements DeploymentTarget {
             }
             if (changed || (await this.hasUnpushedCommit(dir))) {
                 session.sendProgress(50, [0, 1], 'Pushing changes to remote...');
-                const result = await git.push({ fs, http: this.http, dir, remote: REMOTE, ref: branch, remoteRef: branch, onAuth: this.onAuth, onMessage: (message) => this.debug(message.trim()) });
-                if (!result.ok) {
-                    throw new Error('The server refused the push: ' + (result.error ?? JSON.stringify(result.refs)));
-                }
+                await session.retries.run(() => this.pushUnlessTaken(dir), (error, tried) => this.debug(`push try ${tried} failed (${this.masked(error)}); trying again`));
                 session.sendProgress(PROGRESS.finishing, [2, 2], 'Push operation completed');
             } else {
                 this.debug('nothing to commit');
@@ -295,6 +312,26 @@ export class Git implements DeploymentTarget {
             return;
         }
         session.finish({ progress: 100, status: true });
+    }
+
+    /**
+     * Pushes the branch unless the server's branch already is the local tip: a push whose answer was
+     * lost may have been taken, and is then not pushed as new work again.
+     */
+    private async pushUnlessTaken(dir: string): Promise<void> {
+        const { branch, url } = this.settings;
+        const fullName = `refs/heads/${branch}`;
+        const local = await git.resolveRef({ fs, dir, ref: fullName });
+        const heads = await git.listServerRefs({ http: this.http, url, prefix: fullName, forPush: true, protocolVersion: 1, onAuth: this.onAuth });
+        if (heads.some((head) => head.ref === fullName && head.oid === local)) {
+            await git.writeRef({ fs, dir, ref: `refs/remotes/${REMOTE}/${branch}`, value: local, force: true });
+            this.debug(`the server's ${branch} is ${local} already`);
+            return;
+        }
+        const result = await git.push({ fs, http: this.http, dir, remote: REMOTE, ref: branch, remoteRef: branch, onAuth: this.onAuth, onMessage: (message) => this.debug(message.trim()) });
+        if (!result.ok) {
+            throw new Error('The server refused the push: ' + (result.error ?? JSON.stringify(result.refs)));
+        }
     }
 
     /**

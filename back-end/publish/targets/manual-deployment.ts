@@ -8,13 +8,15 @@ import { removeHeldFolder } from '../../files/removal-hold.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { UserMessage } from '../failure-message.js';
-import { walkOutput } from '../files-list.js';
+import { FILES_LIST_NAME, walkOutput, type OutputEntry } from '../files-list.js';
 import { PROGRESS } from '../sync-progress.js';
 
 export type ManualOutput = 'catalog' | 'zip-archive' | 'tar-archive';
 
 /** Files that desktops leave behind and that no published site needs. */
 const DESKTOP_LEFTOVERS = ['.DS_Store', 'Thumbs.db'];
+/** Copies of a folder output in flight at once: enough to keep the file system's threads busy. */
+const COPIES_AT_ONCE = 8;
 
 /** The rendered site handed to the user as a folder or one archive, for uploading by other means. */
 export class ManualDeployment implements DeploymentTarget {
@@ -44,13 +46,14 @@ export class ManualDeployment implements DeploymentTarget {
 
     async initConnection(): Promise<void> {
         this.session.setInput();
-        this.session.prepareLocalFilesList();
         const output = this.settings.output;
         if (output === 'catalog') {
             await this.returnCatalog();
         } else if (output === 'zip-archive') {
+            this.session.prepareLocalFilesList();
             await this.returnZipArchive();
         } else if (output === 'tar-archive') {
+            this.session.prepareLocalFilesList();
             await this.returnTarArchive();
         } else {
             logProblem(`Unknown manual output ${JSON.stringify(output)}.`);
@@ -58,7 +61,12 @@ export class ManualDeployment implements DeploymentTarget {
         }
     }
 
-    /** Copies the site into the folder, telling the files copied of all as it goes: a large site takes a while. */
+    /**
+     * Brings the folder to the site's files, telling the files copied of all as it goes: a large site
+     * takes a while. The files list is made on a thread meanwhile and copied last; what the folder
+     * holds that the site has not (or holds as a link, or as another kind) is removed first, and the
+     * rest is copied over in place.
+     */
     async returnCatalog(): Promise<void> {
         if (this.outputDirectory !== '' && !isFolder(this.outputDirectory)) {
             this.session.fail({ translation: 'core.archive.destinationNotExists' });
@@ -66,25 +74,34 @@ export class ManualDeployment implements DeploymentTarget {
         }
         const catalog = this.resultPath('catalog');
         const folder = path.dirname(catalog);
+        const listed = this.session.prepareLocalFilesListAside();
+        listed.catch(() => undefined);
         try {
             fs.mkdirSync(catalog, { recursive: true });
-            for (const name of fs.readdirSync(catalog)) {
-                removeHeldFolder(path.join(catalog, name));
-            }
-            const entries = walkOutput(this.session.inputDir, { hiddenFiles: true }).filter((entry) => !DESKTOP_LEFTOVERS.some((name) => entry.path.endsWith(name)));
-            const total = entries.filter((entry) => entry.type !== 'directory').length;
+            const entries = walkOutput(this.session.inputDir, { hiddenFiles: true })
+                .filter((entry) => entry.path !== FILES_LIST_NAME && !DESKTOP_LEFTOVERS.some((name) => entry.path.endsWith(name)));
+            const targetOf = (entry: OutputEntry) => path.join(catalog, ...entry.path.split('/').filter(Boolean));
+            const kinds = new Map(entries.map((entry) => [targetOf(entry), entry.type]));
+            kinds.set(path.join(catalog, FILES_LIST_NAME), 'file');
+            removeUnwanted(catalog, kinds);
+            const total = entries.filter((entry) => entry.type !== 'directory').length + 1;
             let copied = 0;
-            let shown = -1;
-            for (const entry of entries) {
-                const target = path.join(catalog, ...entry.path.split('/').filter(Boolean));
+            let shown = this.showCopied(0, total, -1);
+            const copy = async (from: string, to: string) => {
+                await copyOver(from, to);
+                copied += 1;
+                shown = this.showCopied(copied, total, shown);
+            };
+            // The walk gives each folder before what it holds, and a folder is made before the next entry is taken.
+            await inTurns(entries, COPIES_AT_ONCE, async (entry) => {
                 if (entry.type === 'directory') {
-                    fs.mkdirSync(target, { recursive: true });
+                    fs.mkdirSync(targetOf(entry), { recursive: true });
                 } else {
-                    await fs.promises.copyFile(entry.fullPath, target);
-                    copied += 1;
-                    shown = this.showCopied(copied, total, shown);
+                    await copy(entry.fullPath, targetOf(entry));
                 }
-            }
+            });
+            await listed;
+            await copy(path.join(this.session.inputDir, FILES_LIST_NAME), path.join(catalog, FILES_LIST_NAME));
         } catch (error) {
             logProblem('Unable to copy the website into the folder:', error);
             this.session.fail(unwritableFolder(folder, error) ?? { translation: 'core.archive.copyFailed', translationVars: { folder: catalog } });
@@ -162,6 +179,61 @@ function unwritableFolder(folder: string, error: unknown): UserMessage | null {
     }
     const translation = FOLDER_CAUSES[cause];
     return translation === undefined ? null : { translation, translationVars: { folder } };
+}
+
+/**
+ * Removes what the folder holds that `kinds` does not name with the same kind (a file, a folder),
+ * links among them: a copy over a link would write where it leads.
+ */
+function removeUnwanted(folder: string, kinds: ReadonlyMap<string, string>): void {
+    for (const found of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
+        const entryPath = path.join(found.parentPath, found.name);
+        const kind = found.isDirectory() ? 'directory' : found.isFile() ? 'file' : 'other';
+        if (kinds.get(entryPath) !== kind) {
+            removeHeldFolder(entryPath);
+        }
+    }
+}
+
+/** Copies a file over the one in its place; a file there that may not be written is removed and made anew. */
+async function copyOver(from: string, to: string): Promise<void> {
+    try {
+        await fs.promises.copyFile(from, to);
+    } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code !== 'EACCES' && code !== 'EPERM') {
+            throw error;
+        }
+        removeHeldFolder(to);
+        await fs.promises.copyFile(from, to);
+    }
+}
+
+/**
+ * Runs `step` on every item, at most `atOnce` at a time; the first failure is thrown once the steps
+ * in flight have settled, and no step starts after it.
+ */
+async function inTurns<T>(items: readonly T[], atOnce: number, step: (item: T) => Promise<void>): Promise<void> {
+    let next = 0;
+    let failed = false;
+    let failure: unknown;
+    const turn = async (): Promise<void> => {
+        while (!failed && next < items.length) {
+            const item = items[next++];
+            try {
+                await step(item);
+            } catch (error) {
+                if (!failed) {
+                    failed = true;
+                    failure = error;
+                }
+            }
+        }
+    };
+    await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, turn));
+    if (failed) {
+        throw failure;
+    }
 }
 
 function checkFolder(folder: string): void {

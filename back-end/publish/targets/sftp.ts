@@ -10,7 +10,7 @@ import type { DeploymentSettings } from '../../../shared/deployment-settings.js'
 import type { SafeSender } from '../../shell/types.js';
 import { removeHeldFile } from '../../files/removal-hold.js';
 import { SitePaths } from '../../sites/site-paths.js';
-import { SftpTransfers } from '../clients/sftp-transfers.js';
+import { SftpTransfers, openRefused } from '../clients/sftp-transfers.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { deploymentAccount, keychainUnavailable, resolveDeploymentSecrets, type SecretReader } from '../deployment-secrets.js';
@@ -30,6 +30,8 @@ const FILE_MODE = 0o644;
 const DIRECTORY_MODE = 0o755;
 /** Transfers kept in flight on the session: enough to hide the wait for each answer. */
 export const MAX_IN_FLIGHT = 32;
+/** How long a closing session may take to remove the files it left part-written. */
+const CLEANUP_MS = 3000;
 
 /**
  * The client reads a leading "." of a folder path as the current folder, so a relative hidden folder
@@ -89,8 +91,31 @@ class QuietSftpClient extends SftpClient {
         });
     }
 
-    /** Closes the socket too while the handshake is still running, which `end` alone leaves open. */
+    /** Runs on `close` while the session is open, within `CLEANUP_MS`, before the connection ends. */
+    beforeClose: (() => Promise<void>) | null = null;
+    /** The close in progress: the step before it, then the end of the connection. */
+    closing: Promise<void> | null = null;
+
+    /**
+     * Closes the socket too while the handshake is still running, which `end` alone leaves open; the
+     * step set in `beforeClose` runs first, within a bound.
+     */
     close(): void {
+        const step = this.beforeClose;
+        this.beforeClose = null;
+        if (!step) {
+            this.endNow();
+            return;
+        }
+        let bound: NodeJS.Timeout | undefined;
+        const late = new Promise<void>((resolve) => (bound = setTimeout(resolve, CLEANUP_MS)));
+        this.closing = Promise.race([step().catch(() => undefined), late]).then(() => {
+            clearTimeout(bound);
+            this.endNow();
+        });
+    }
+
+    private endNow(): void {
         void this.end();
         try {
             (this as unknown as { client: { destroy(): void } }).client.destroy();
@@ -108,6 +133,8 @@ export class SFTP implements DeploymentTarget {
     private sessionTransfers: SftpTransfers | null = null;
     /** The transfers running, by remote path; each settles once its entry is counted or given up. */
     private readonly inFlight = new Map<string, Promise<void>>();
+    /** Remote files a transfer has begun to write and not finished: part-written until then. */
+    private readonly unfinished = new Set<string>();
     /** The remote folder of the settings, once it is known to be there. */
     private outputFolder: Promise<void> | null = null;
     /** The server's "host:port" as the settings name it, for a sync's message. */
@@ -226,6 +253,7 @@ export class SFTP implements DeploymentTarget {
             this.connection.close();
             return;
         }
+        this.connection.beforeClose = () => this.removeUnfinished();
         session.sendToWindow('app-connection-success');
         await this.downloadFilesList();
     }
@@ -336,9 +364,14 @@ export class SFTP implements DeploymentTarget {
         const folder = this.inFlight.get(path.posix.dirname(remotePath)) ?? this.outputFolderFor(remotePath);
         const transfer = (async () => {
             await folder;
+            if (session.stopped) {
+                return;
+            }
             try {
                 if (type === 'file') {
+                    this.unfinished.add(remotePath);
                     await this.transfers.putFile(localPath, remotePath, FILE_MODE);
+                    this.unfinished.delete(remotePath);
                     session.confirmUpload({ size: await this.transfers.sizeOf(remotePath) }, listPath);
                 } else {
                     await this.transfers.makeDirectory(remotePath, DIRECTORY_MODE);
@@ -349,6 +382,10 @@ export class SFTP implements DeploymentTarget {
                 logProblem(type === 'file' ? 'ERROR UPLOAD FILE: ' + localPath : 'ERROR UPLOAD DIR: ' + remotePath, error);
                 if (type === 'file' && (await this.heldShort(localPath, remotePath, error, listPath))) {
                     return;
+                }
+                if (type === 'file' && this.unfinished.delete(remotePath) && !openRefused(error)) {
+                    // What a failed transfer left is no copy of the file: the next sync sends it whole.
+                    await this.client.delete(remotePath).catch(() => undefined);
                 }
                 session.uploadGivenUp(listPath, error);
                 if (type === 'directory') {
@@ -373,6 +410,24 @@ export class SFTP implements DeploymentTarget {
         if (!this.deploymentAborted) {
             session.uploadFile();
         }
+    }
+
+    /**
+     * The transfers in flight run to their end and the connection's close removes the files they left
+     * part-written, so that a failed sync leaves none on the server when the process ends.
+     */
+    async settle(): Promise<void> {
+        do {
+            await Promise.all(this.inFlight.values());
+            await this.connection?.closing;
+        } while (this.inFlight.size > 0);
+    }
+
+    /** Removes the files still being written when the session stops: none of them will be finished. */
+    private async removeUnfinished(): Promise<void> {
+        const left = [...this.unfinished];
+        this.unfinished.clear();
+        await Promise.all(left.map((remotePath) => this.client.delete(remotePath).catch(() => undefined)));
     }
 
     private get transfers(): SftpTransfers {

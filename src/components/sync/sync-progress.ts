@@ -34,8 +34,12 @@ export function stagesOf(isManual: boolean): readonly SyncStage[] {
 
 /** The counts [done, total] when they may be shown, else null. */
 export function usedOperations(input: SyncProgressInput): [number, number] | null {
-    const operations = input.operations;
-    if (input.phase !== 'uploading' || input.isManual || input.indeterminate || !Array.isArray(operations) || operations.length !== 2) {
+    return input.phase === 'uploading' && !input.indeterminate ? validCounts(input.operations) : null;
+}
+
+/** Counts [done, total] as the sync sends them (operations done, or files copied into a folder), when they are whole and in order. */
+export function validCounts(operations: unknown): [number, number] | null {
+    if (!Array.isArray(operations) || operations.length !== 2) {
         return null;
     }
     const [done, total] = operations as unknown[];
@@ -76,7 +80,7 @@ export function phaseLabel(input: SyncProgressInput, translate: (key: string) =>
         case 'warning':
             return translate('sync.filesNotSyncedShortMessage');
         case 'error':
-            return input.message !== '' ? input.message : translate(manual ? 'sync.websiteFilesPreparationErrorText' : 'sync.connectionToServerErrorText');
+            return input.message !== '' ? input.message : translate(manual ? 'sync.websiteFilesPreparationErrorText' : input.errorStage === 'uploading' ? 'sync.uploadStoppedErrorText' : 'sync.connectionToServerErrorText');
         default:
             return translate(manual ? 'sync.prepareWebsiteFiles' : 'sync.preparedToUpload');
     }
@@ -108,8 +112,10 @@ export function activeStage(input: SyncProgressInput): number {
             return stages.length;
         case 'warning':
             return stages.length - 1;
-        case 'error':
-            return input.errorStage === 'rendering' ? 0 : 1;
+        case 'error': {
+            const failed = stages.findIndex((stage) => stage.id === input.errorStage);
+            return failed >= 0 ? failed : stages.length - 1;
+        }
         default:
             return stages.findIndex((stage) => stage.id === input.phase);
     }

@@ -1,4 +1,5 @@
 /** The sync popup's rules that depend only on the site's settings and the run's flags. */
+import { validCounts } from './sync-progress';
 
 type Record_ = Record<string, any>;
 
@@ -52,6 +53,8 @@ export interface RunFlags {
     uploadError: boolean;
     renderingProgress: number;
     uploadingProgress: number;
+    /** The counts of the latest upload progress, as sent. */
+    uploadingOperations: unknown;
     renderingProgressIntent: string;
     uploadingProgressIntent: string;
     messageFromRenderer: string;
@@ -79,14 +82,26 @@ export function syncProgressValue(run: RunFlags): number {
     return phase === 'success' || phase === 'warning' || phase === 'error' ? 100 : 0;
 }
 
+/** The bar runs without a value while the server is reached, and while a folder or archive output has no counts to show. */
 export function syncIndeterminate(run: RunFlags): boolean {
     const phase = syncPhase(run);
-    return phase === 'connecting' || (phase === 'uploading' && run.isManual);
+    return phase === 'connecting' || (phase === 'uploading' && run.isManual && validCounts(run.uploadingOperations) === null);
 }
 
 export function syncMessage(run: RunFlags): string {
     const showsUploadMessage = !run.isManual && !run.renderingInProgress && (run.uploadInProgress || run.syncInProgress || run.isInSync || run.uploadError);
     return run.uploadError || showsUploadMessage ? run.messageFromUploader : run.messageFromRenderer;
+}
+
+/** The words of a failed run: of the output into a folder or archive, of an upload that had begun sending, or of the connection. */
+export function failureTexts(isManual: boolean, uploadCounted: boolean): { heading: string; prefix: string; message: string } {
+    if (isManual) {
+        return { heading: 'sync.websiteFilesPreparationErrorText', prefix: 'sync.websiteFilesPreparationErrorAdditionalMessage', message: 'sync.websiteFilesPreparationErrorMessage' };
+    }
+    if (uploadCounted) {
+        return { heading: 'sync.uploadStoppedErrorText', prefix: 'sync.uploadStoppedErrorAdditionalMessage', message: 'sync.uploadStoppedErrorMessage' };
+    }
+    return { heading: 'sync.connectionToServerErrorText', prefix: 'sync.connectionToServerErrorAdditionalMessage', message: 'sync.connectionToServerErrorMessage' };
 }
 
 export function syncButtonLabel(run: Pick<RunFlags, 'isManual' | 'syncInProgress' | 'uploadError'>): string {

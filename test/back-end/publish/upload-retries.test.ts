@@ -31,6 +31,8 @@ describe('the one rule of trying again, for the failures of every target and cli
         ['GitHub, 401', new GithubApiError('Bad credentials', 401), 'stop'],
         ['GitHub, 422 of one blob', new GithubApiError('Unprocessable', 422), 'skip'],
         ['GitHub, 502', new GithubApiError('Bad gateway', 502), 'again'],
+        ['git over HTTP, 503', Object.assign(new Error('HTTP Error: 503 Service Unavailable'), { code: 'HttpError', data: { statusCode: 503 } }), 'again'],
+        ['git over HTTP, 404 of the repository', Object.assign(new Error('HTTP Error: 404 Not Found'), { code: 'HttpError', data: { statusCode: 404 } }), 'stop'],
         ['an HTTP request timed out', Object.assign(new Error('Request timeout after 15000ms (GET /x)'), { name: 'TimeoutError' }), 'stop'],
         // The network, whatever the protocol
         ['nothing listens', errno('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:21'), 'stop'],

@@ -27,8 +27,11 @@ export interface SeenGitRequest {
 export class GitHttpServer {
     mode: GitServerMode = 'auth';
     readonly requests: SeenGitRequest[] = [];
-    /** Called before a request is served; returning true drops its connection. */
-    beforeReply: ((request: SeenGitRequest) => boolean | void) | undefined;
+    /**
+     * Called before a request is served; returning true drops its connection, a status answers with it
+     * instead, 'hang' never answers, 'lose-answer' serves it and drops the connection instead of answering.
+     */
+    beforeReply: ((request: SeenGitRequest) => boolean | number | 'hang' | 'lose-answer' | void) | undefined;
     readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-git-server-'));
     private server: http.Server | undefined;
     private port = 0;
@@ -123,8 +126,19 @@ export class GitHttpServer {
             request.resume();
             return;
         }
-        if (this.beforeReply?.(seen) === true) {
+        const fault = this.beforeReply?.(seen);
+        if (fault === 'hang') {
+            request.resume();
+            return;
+        }
+        if (fault === true) {
             request.socket.destroy();
+            return;
+        }
+        if (typeof fault === 'number') {
+            request.resume();
+            response.writeHead(fault, { 'Content-Type': 'text/plain' });
+            response.end('Injected failure');
             return;
         }
         if (this.mode === 'auth') {
@@ -159,6 +173,11 @@ export class GitHttpServer {
                 backend.kill();
             }
         });
+        if (fault === 'lose-answer') {
+            backend.stdout.resume();
+            backend.once('exit', () => request.socket.destroy());
+            return;
+        }
         this.relay(backend.stdout, response);
     }
 

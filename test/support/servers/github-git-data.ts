@@ -36,8 +36,8 @@ export class GithubGitData {
     owner = 'octo';
     repo = 'site';
     remaining = 5000;
-    /** Called before each request is answered; returning true drops the connection, a status answers with it instead. */
-    beforeReply: ((request: SeenRequest) => boolean | number | void) | undefined;
+    /** Called before each request is answered; returning true drops the connection, a status answers with it instead, 'hang' never answers. */
+    beforeReply: ((request: SeenRequest) => boolean | number | 'hang' | void) | undefined;
     ca = '';
     private server: https.Server | undefined;
     private readonly folder = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-gh-'));
@@ -61,6 +61,9 @@ export class GithubGitData {
                 const fault = this.beforeReply?.(seen);
                 if (fault === true) {
                     request.socket.destroy();
+                    return;
+                }
+                if (fault === 'hang') {
                     return;
                 }
                 if (typeof fault === 'number') {

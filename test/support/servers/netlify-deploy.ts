@@ -1,7 +1,8 @@
 /**
  * A loopback stand-in for the Netlify deploy API, from its public documentation: a digest store per
  * site, create deploy answering {id, required}, file uploads checked against the map by Bearer token,
- * Content-Length and SHA-1, and the site record. `fault` turns chosen requests into a 500 or silence.
+ * Content-Length and SHA-1, and the site record. `fault` turns chosen requests into a 500, a dropped connection, silence or a deploy
+ * answered without its list of required files.
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -16,7 +17,7 @@ interface Seen { method: string; url: string; headers: http.IncomingHttpHeaders;
 export class NetlifyDeployStandIn {
     readonly requests: Seen[] = [];
     readonly stored = new Map<string, Buffer>();
-    fault: ((request: Seen) => 'fail' | 'silent' | void) | undefined;
+    fault: ((request: Seen) => 'fail' | 'silent' | 'drop' | 'no-required' | void) | undefined;
     private map: Record<string, string> = {};
     private readonly server = http.createServer((request, response) => {
         const chunks: Buffer[] = [];
@@ -28,12 +29,18 @@ export class NetlifyDeployStandIn {
             if (fault === 'silent') {
                 return;
             }
+            if (fault === 'drop') {
+                request.socket.destroy();
+                return;
+            }
             const reply = (status: number, body: unknown) => {
                 response.writeHead(status, { 'content-type': 'application/json' });
                 response.end(JSON.stringify(body));
             };
             if (fault === 'fail') {
                 reply(500, { message: 'broken' });
+            } else if (fault === 'no-required') {
+                reply(200, { id: 'dep-1' });
             } else if (request.headers.authorization !== `Bearer ${TOKEN}`) {
                 reply(401, { code: 401, message: 'Access Denied' });
             } else if (seen.method === 'GET' && seen.url === '/api/v1/sites/site-1/') {
@@ -77,6 +84,11 @@ export class NetlifyDeployStandIn {
 
     listenAgain(): Promise<void> {
         return new Promise<void>((resolve) => this.server.listen(this.port, '127.0.0.1', resolve));
+    }
+
+    /** The last deploy's files, name (without the leading slash) → digest. */
+    deployed(): Record<string, string> {
+        return Object.fromEntries(Object.entries(this.map).map(([key, digest]) => [key.replace(/^\//, ''), digest]));
     }
 
     uploads(): string[] {

@@ -125,6 +125,27 @@ describe('NetlifyAPI', () => {
         await expect(gone.deploy()).rejects.toThrow(/^Netlify did not start the deploy \(connect ECONNREFUSED 127\.0\.0\.1:1\)\.$/);
     });
 
+    it.each<[string, () => NetlifyAPI, Record<string, unknown>]>([
+        ['a deploy the service does not start', () => ((service.fault = (request) => (request.method === 'POST' ? 'fail' : undefined)), client()),
+            { translation: 'core.server.netlifyDeployNotStarted', translationVars: { reason: 'HTTP 500: broken' } }],
+        ['a deploy reply without its list of required files', () => ((service.fault = (request) => (request.method === 'POST' ? 'no-required' : undefined)), client()),
+            { translation: 'core.server.netlifyNoRequiredFiles' }],
+        ['a file gone before its upload', () => client({ onStart: () => fs.rmSync(path.join(folder, 'index.html')) }),
+            { translation: 'core.server.localFileUnreadable', translationVars: { file: 'index.html', reason: expect.stringContaining('no such file or directory') } }]
+    ])('says %s in the window\'s language', async (_case, made, expected) => {
+        write({ 'index.html': 'home' });
+        const failure = await made().deploy().catch((error: unknown) => error);
+        const message = windowMessage(failure, { secret: 'token' }) as { translation: string };
+        expect(message).toEqual(expected);
+        const [english, german, polish] = ['en-gb', 'de', 'pl'].map((language) => {
+            const pack = JSON.parse(fs.readFileSync(path.join(__dirname, '../../../../default-files/default-languages', language, 'translations.json'), 'utf8'));
+            return pack.core.server[message.translation.replace('core.server.', '')] as string;
+        });
+        expect([typeof english, german === english, polish === english]).toEqual(['string', false, false]);
+        // The log keeps the client's own words.
+        expect((failure as Error).message).not.toBe('');
+    });
+
     it('reads the site for a connection test, without a body, and an empty token still sends "Bearer "', async () => {
         await expect(client().testConnection()).resolves.toBe(true);
         expect([service.requests[0].method, service.requests[0].body.length, service.requests[0].headers['user-agent']]).toEqual(['GET', 0, 'Folvet']);

@@ -260,6 +260,17 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
     }, 30000);
 
+    it('tells a server without a files list as information to a site synced elsewhere before, and goes on when asked', async () => {
+        const run = await sync(deploymentGroup(plain, { path: '/moved-' + name }), useFtpAlt, { syncDate: Date.now() }, (message, worker) => {
+            if (message.message === 'no-remote-files') {
+                worker.send({ type: 'continue-sync' });
+            }
+        });
+        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true }]);
+        expect(run.log).toContain('(i) No files.folvet.json on the server: every file is uploaded.');
+        expect(run.log).not.toMatch(/\(!\).*files list on the server/);
+    }, 30000);
+
     it('never logs the password of a sync', async () => {
         const run = await sync(deploymentGroup(plain, { path: '/masked-' + name }), useFtpAlt);
         expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true }]);
@@ -419,6 +430,8 @@ describe('a server whose disk fills up', () => {
             expect(full.log.match(/ERROR UPLOAD FILE/g)?.length ?? 0).toBeGreaterThan(0);
             expect(full.log.match(/ERROR UPLOAD FILE/g)?.length ?? 0).toBeLessThanOrEqual(useFtpAlt ? 1 : 4);
             expect(fs.existsSync(path.join(server.root, 'files.folvet.json'))).toBe(false);
+            // The list a first sync finds missing is no part of its failure.
+            expect(full.log).not.toMatch(/\(!\).*files list on the server/);
 
             disk.resize(8 * 1024 * 1024);
             const freed = await sync(group, useFtpAlt);

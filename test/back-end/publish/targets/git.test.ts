@@ -154,6 +154,34 @@ describe('publishing the rendered output as commits on a branch', () => {
         expect(server.log(BRANCH)).toHaveLength(before + 1);
     }, 120000);
 
+    it('does not push again a push the server took whose answer was lost', async () => {
+        site.sql("UPDATE posts SET title = 'Answer lost' WHERE id = 1;");
+        await render();
+        const before = server.log(BRANCH).length;
+        let lost = 0;
+        server.beforeReply = (request) => (request.method === 'POST' && request.path.endsWith('/git-receive-pack') && lost++ === 0 ? 'lose-answer' : undefined);
+        const run = await upload();
+        expect(errors(run)).toEqual([]);
+        expect(last(run)?.value).toEqual({ progress: 100, status: true });
+        expect(lost).toBe(1);
+        expect(server.log(BRANCH)).toHaveLength(before + 1);
+        expect(server.files(BRANCH)).toContain('post-1/index.html');
+    }, 120000);
+
+    it('gives a server that stopped answering during the render up there, and the sync does not wait for it again', async () => {
+        site.sql("UPDATE posts SET title = 'Silent' WHERE id = 1;");
+        server.mode = 'silent';
+        await render();
+        const asked = server.requests.length;
+        const run = await upload();
+        expect(server.requests.length).toBe(asked);
+        expect(errors(run).map((message) => (message.value as { additionalMessage?: unknown }).additionalMessage)).toEqual([{ translation: 'core.server.requestTimeout' }]);
+
+        server.mode = 'auth';
+        await render();
+        expect(last(await upload())?.value).toEqual({ progress: 100, status: true });
+    }, 120000);
+
     it('points origin at a changed address, with the user info of the address kept out of the logs', async () => {
         const address = server.url.replace('127.0.0.1', `${GIT_USER}:${GIT_PASSWORD}@localhost`);
         useGit({ url: address });

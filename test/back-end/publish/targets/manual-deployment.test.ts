@@ -118,6 +118,23 @@ describe('manual output of a rendered site', () => {
         expect(files).toContain('.nojekyll');
     });
 
+    it('copies over an earlier catalog in place, never through a link or onto another kind of entry', async () => {
+        const catalog = path.join(siteDir, 'my-site-files');
+        fs.rmSync(catalog, { recursive: true, force: true });
+        fs.mkdirSync(path.join(catalog, 'assets'), { recursive: true });
+        const outside = path.join(root, 'outside.txt');
+        fs.writeFileSync(outside, 'mine');
+        fs.symlinkSync(outside, path.join(catalog, 'index.html'));
+        fs.writeFileSync(path.join(catalog, 'post'), 'a file where the site has a folder');
+        fs.mkdirSync(path.join(catalog, 'assets', 'style.css'));
+        await produce({ output: 'catalog', outputDirectory: '' });
+        expect(fs.readFileSync(outside, 'utf8')).toBe('mine');
+        for (const file of ['index.html', 'post/index.html', 'assets/style.css']) {
+            expect(fs.lstatSync(path.join(catalog, file)).isFile()).toBe(true);
+            expect(fs.readFileSync(path.join(catalog, file))).toEqual(fs.readFileSync(path.join(output, file)));
+        }
+    });
+
     it('tells the files copied of all into a catalog as it goes, up to every file', async () => {
         const message = await produce({ output: 'catalog', outputDirectory: '' });
         const files = fs.readdirSync(resultPath(message), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length;

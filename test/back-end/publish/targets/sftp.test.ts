@@ -185,6 +185,18 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         fs.chmodSync(locked, 0o755);
     }, 60000);
 
+    it('leaves a published file that the server refuses to overwrite as it was', async () => {
+        await sync(settings('sftp'));
+        // Root-owned and read-only, in a folder the test user may write.
+        const kept = path.join(sshd.remoteDir, 'post', 'index.html');
+        fs.chownSync(kept, 0, 0);
+        fs.chmodSync(kept, 0o444);
+        writeOutput({ ...OUTPUT_FILES, 'post/index.html': '<h1>Post, edited</h1>' });
+        const run = await sync(settings('sftp'));
+        expect(channels(run)).not.toContain('app-deploy-uploaded');
+        expect(fs.readFileSync(kept, 'utf8')).toBe(OUTPUT_FILES['post/index.html']);
+    }, 60000);
+
     it.each([
         ['a wrong password', () => settings('sftp', { password: 'wrong' }), undefined],
         ['a wrong passphrase', () => settings('sftp+key', { passphrase: 'wrong' }), WRONG_PASSPHRASE],
@@ -200,7 +212,7 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         }
     }, 30000);
 
-    it('to a full disk stops at the first file held short, saying so, and leaves no short copy of it', async () => {
+    it.each(['sftp', 'sftp+key'] as const)('%s to a full disk stops at the first file held short, saying so, and leaves no short copy of it or of those sent beside it', async (method) => {
         writeOutput(Object.fromEntries(Array.from({ length: 60 }, (_, index) => [`page-${index}/index.html`, `<p>${index}</p>`.repeat(200)])));
         const full = path.join(sshd.remoteDir, 'full');
         fs.mkdirSync(full);
@@ -208,7 +220,7 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         try {
             execFileSync('chown', [SFTP_USER, full]);
             fillDisk(full);
-            const run = await sync(settings('sftp', { path: full }));
+            const run = await sync(settings(method, { path: full }));
             expect(channels(run)).not.toContain('app-deploy-uploaded');
             const errors = run.messages.filter((message) => message.message === 'app-connection-error').map((message) => message.value as any);
             expect(errors, run.log.slice(-3000)).toEqual([{
@@ -216,6 +228,10 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
             }]);
             const named = errors[0].additionalMessage.translationVars.file as string;
             expect(fs.existsSync(path.join(full, named))).toBe(false);
+            const held = fs.readdirSync(full, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile() && entry.name !== 'filler');
+            const short = held.map((entry) => path.relative(full, path.join(entry.parentPath, entry.name)))
+                .filter((file) => !fs.readFileSync(path.join(full, file)).equals(fs.readFileSync(path.join(output, file))));
+            expect(short).toEqual([]);
             expect(fs.existsSync(path.join(full, 'files.folvet.json'))).toBe(false);
         } finally {
             execFileSync('umount', ['-l', full]);

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { h } from 'vue';
+import { h, nextTick } from 'vue';
 import SyncPopup from '../../../../src/components/sync/SyncPopup.vue';
 import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
 import { registerGlobalComponents } from '../../../../src/main/global-components';
@@ -11,6 +14,9 @@ import polish from '../../../../default-files/default-languages/pl/translations.
 import german from '../../../../default-files/default-languages/de/translations.json';
 import { kitGlobals } from '../basic-elements/support';
 import { installBridge, type FakeBridge } from '../sites/support';
+import { formatCount } from '../../../../src/components/sync/sync-progress';
+import { runDeployment } from '../../../support/deployment-run';
+import { generateOutputFolder, makeSite } from '../../../support/sites';
 
 function translator(pack: unknown) {
     return (key: string, values: Record<string, unknown> = {}): string => {
@@ -242,6 +248,25 @@ describe('a run', () => {
         expect(status(p)).not.toBe('synced');
     });
 
+    it.each<[string, unknown, Array<Record<string, unknown>>, string, string[]]>([
+        ['before anything was sent', german, [{ progress: 6, operations: false }], 'sync.connectionToServerErrorText', ['is-complete', 'is-active needs-attention', 'plain']],
+        ['once files were on their way', german, [{ progress: 6, operations: false }, { progress: 40, operations: [3, 9] }], 'sync.uploadStoppedErrorText', ['is-complete', 'is-complete', 'is-active needs-attention']],
+        ['once files were on their way', polish, [{ progress: 40, operations: [3, 9] }], 'sync.uploadStoppedErrorText', ['is-complete', 'is-complete', 'is-active needs-attention']]
+    ])('names the step that failed %s', async (_case, pack, progress, heading, stages) => {
+        const p = mountPopup(ftp, { lang: pack });
+        await startAndRender(p);
+        for (const value of progress) {
+            p.bridge.reply('app-uploading-progress', value);
+        }
+        p.bridge.reply('app-connection-error', { additionalMessage: 'HTTP 503' });
+        await flushPromises();
+        const t = translator(pack);
+        expect(p.wrapper.find('.sync-progress-phase').text()).toBe(t(heading));
+        expect(p.wrapper.findAll('.sync-progress-stage').map((stage) => stage.classes().filter((name) => name !== 'sync-progress-stage').join(' ') || 'plain')).toEqual(stages);
+        const prefix = heading === 'sync.uploadStoppedErrorText' ? 'sync.uploadStoppedErrorAdditionalMessage' : 'sync.connectionToServerErrorAdditionalMessage';
+        expect(lastOf(p, 'alert-display')).toEqual({ message: `${t(prefix)}HTTP 503`, buttonStyle: 'danger' });
+    });
+
     it('closes after a render error and shows its log', async () => {
         const p = mountPopup();
         await openPopup(p);
@@ -282,6 +307,46 @@ describe('a run', () => {
         expect(p.bridge.sentOn('shell-show-item')).toEqual([['/sites/blog/blog.zip']]);
         expect(p.vm.isVisible).toBe(false);
     });
+});
+
+describe('a sync into a folder of a site of thousands of pages', () => {
+    let root: string;
+    afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+    it('shows the files copied of all from the worker\'s messages, moving with each of them, at least every hundredth of the files', async () => {
+        root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-folder-progress-'));
+        const appDir = path.join(root, 'app');
+        const sitesDir = path.join(root, 'sites');
+        fs.mkdirSync(appDir);
+        const siteDir = makeSite(appDir, sitesDir, 'blog').siteDir;
+        generateOutputFolder(path.join(siteDir, 'output'), 3000, 20);
+        const deployment = { protocol: 'manual', manual: { output: 'catalog', outputDirectory: '' } };
+        const p = mountPopup(deployment);
+        await startAndRender(p);
+        expect(p.wrapper.find('.sync-progress-bar').classes()).toContain('is-indeterminate');
+
+        const run = await runDeployment({ appDir, sitesDir, siteConfig: { name: 'blog', deployment } });
+        expect(run.messages.at(-1)?.message).toBe('app-deploy-uploaded');
+        const shown: Array<{ counts: [number, number]; figure: string; indeterminate: boolean }> = [];
+        for (const message of run.messages.filter((sent) => sent.message === 'app-uploading-progress')) {
+            const value = message.value as { operations: [number, number] };
+            p.bridge.reply('app-uploading-progress', value);
+            await nextTick();
+            shown.push({
+                counts: value.operations,
+                figure: p.wrapper.find('.sync-progress-figure').text(),
+                indeterminate: p.wrapper.find('.sync-progress-bar').classes().includes('is-indeterminate')
+            });
+        }
+        const total = shown[0].counts[1];
+        expect(total).toBeGreaterThan(3000);
+        expect(shown.every((step) => !step.indeterminate)).toBe(true);
+        expect(shown.map((step) => step.figure)).toEqual(shown.map(({ counts }) => `${formatCount(counts[0], 'en-GB')} / ${formatCount(counts[1], 'en-GB')} ${en('sync.operationsDone')}`));
+        expect(new Set(shown.map((step) => step.figure)).size).toBe(shown.length);
+        const copied = [0, ...shown.map((step) => step.counts[0])];
+        expect(Math.max(...copied.slice(1).map((count, index) => count - copied[index]))).toBeLessThanOrEqual(Math.ceil(total / 100));
+        expect(copied.at(-1)).toBe(total);
+    }, 60000);
 });
 
 describe('the Enter key', () => {

@@ -43,12 +43,12 @@ describe('the operation counter', () => {
         expect(view.value).toBe('57');
     });
 
-    it('uses [0, 10], and ignores valid counts outside the upload phase or for manual output', () => {
+    it('uses [0, 10] and the files copied into a folder, and ignores valid counts outside the upload phase', () => {
         expect(show({ ...uploading, operations: [0, 10] })).toMatchObject({ figure: '0 / 10 operations done', value: '0' });
         for (const phase of ['rendering', 'success', 'warning']) {
             expect(show({ phase, progress: 57, operations: [1, 2] }).figure).toBe('57%');
         }
-        expect(show({ ...uploading, operations: [1, 2], isManual: true }).figure).toBe('57%');
+        expect(show({ ...uploading, operations: [1, 4], isManual: true })).toMatchObject({ figure: '1 / 4 operations done', value: '25' });
     });
 });
 
@@ -82,6 +82,8 @@ describe('phases and stages', () => {
         [{ phase: 'error' }, translate('sync.connectionToServerErrorText'), '', ['is-complete', 'is-active needs-attention', 'plain']],
         [{ phase: 'error', isManual: true }, translate('sync.websiteFilesPreparationErrorText'), '', ['is-complete', 'is-active needs-attention']],
         [{ phase: 'error', errorStage: 'rendering', message: 'Theme broken' }, 'Theme broken', '', ['is-active needs-attention', 'plain', 'plain']],
+        [{ phase: 'error', errorStage: 'uploading' }, translate('sync.uploadStoppedErrorText'), '', ['is-complete', 'is-complete', 'is-active needs-attention']],
+        [{ phase: 'error', errorStage: 'uploading', isManual: true }, translate('sync.websiteFilesPreparationErrorText'), '', ['is-complete', 'is-active needs-attention']],
         [{ phase: 'warning', progress: 100 }, translate('sync.filesNotSyncedShortMessage'), '100%', ['is-complete', 'is-complete', 'is-active needs-attention']],
         [{ phase: 'success', progress: 100 }, translate('sync.siteIsInSync'), '100%', ['is-complete', 'is-complete', 'is-complete']],
         [{ phase: 'idle' }, translate('sync.preparedToUpload'), '', ['plain', 'plain', 'plain']]
