@@ -70,6 +70,12 @@ export interface ChannelDeclaration<Kind extends ChannelKind = ChannelKind, Repl
      * through src/bridge/loads.ts, which tells its data from a failure answer, so no screen stores one as data.
      */
     readonly loads: boolean;
+    /**
+     * A request whose handler may commit rows to the site's database: once it has, a database another
+     * program then holds never runs it again (see retryWhileDatabaseHeld). test/back-end/events/held-after-commit.test.ts
+     * holds each to a case and finds those that write rows unmarked.
+     */
+    readonly writesRows: boolean;
 }
 
 /**
@@ -132,13 +138,15 @@ type Declared<Kind extends ChannelKind, Args extends unknown[], Answer, Reply ex
 };
 
 interface Mark {
-    readonly mark: 'preload-only';
+    readonly mark: 'preload-only' | 'writes-rows';
 }
 
 const PRELOAD_ONLY: Mark = { mark: 'preload-only' };
+/** See `ChannelDeclaration.writesRows`. */
+const WRITES_ROWS: Mark = { mark: 'writes-rows' };
 
 function declare<Kind extends ChannelKind, Args extends unknown[], Answer>(kind: Kind, area: ChannelArea, scope: SiteScope, marks: Mark[]): Declared<Kind, Args, Answer> {
-    return { kind, area, preloadOnly: marks.includes(PRELOAD_ONLY), listen: [], scope, loads: false };
+    return { kind, area, preloadOnly: marks.includes(PRELOAD_ONLY), listen: [], scope, loads: false, writesRows: marks.includes(WRITES_ROWS) };
 }
 
 /** A send channel; `answeredOn` names the receive channel its answer comes back on. */
@@ -159,8 +167,8 @@ export function send<Args extends unknown[] = []>(area: ChannelArea, scope: Scop
 }
 
 /** A page → main request whose answer is what a screen shows; see `ChannelDeclaration.loads`. */
-export function load<Args extends unknown[] = []>(area: ChannelArea, scope: ScopeOf<Args>): SendDeclaration<Args, { readonly loads: true }> {
-    return Object.assign(Object.create(SEND_METHODS) as SendDeclaration<Args, { readonly loads: true }>, { ...declare<'send', Args, void>('send', area, scope, []), loads: true as const });
+export function load<Args extends unknown[] = []>(area: ChannelArea, scope: ScopeOf<Args>, ...marks: Mark[]): SendDeclaration<Args, { readonly loads: true }> {
+    return Object.assign(Object.create(SEND_METHODS) as SendDeclaration<Args, { readonly loads: true }>, { ...declare<'send', Args, void>('send', area, scope, marks), loads: true as const });
 }
 
 /** A page → main call whose answer is what a screen shows; see `ChannelDeclaration.loads`. */
@@ -246,7 +254,7 @@ export const CHANNELS = {
     'app-sites-location-retried': receive<[{ status: boolean; reason?: string | null; checkedLocation?: string; sitesLocation?: string; sites?: Record<string, SiteConfig> }]>('app', 'once'),
     'app-sites-location-progress': receive<[{ copied: number; total: number; percent: number }]>('app', 'on', 'stopAll'),
     // site
-    'app-site-reload': load<[SiteNameRequest]>('site', anySite('takes the site for the window as a switch does, after a restore or a rename; refused for a site another window holds')).answeredOn('app-site-reloaded'),
+    'app-site-reload': load<[SiteNameRequest]>('site', anySite('takes the site for the window as a switch does, after a restore or a rename; refused for a site another window holds'), WRITES_ROWS).answeredOn('app-site-reloaded'),
     'app-site-css-load': load<[SiteRequest]>('site', heldSite('0.site')).answeredOn('app-site-css-loaded'),
     'app-site-css-save': send<[SiteRequest & { code: { normal: string } }]>('site', heldSite('0.site')).answeredOn('app-site-css-saved'),
     'app-site-config-save': send<[SiteRequest & { settings: SiteConfig; source: string }]>('site', heldSite('0.site')).answeredOn('app-site-config-saved'),
@@ -284,11 +292,11 @@ export const CHANNELS = {
     'app-site-deleted': receive<[Outcome]>('site', 'once'),
     // post
     'app-post-load': load<[ItemRequest]>('post', heldSite('0.site')).answeredOn('app-post-loaded'),
-    'app-post-save': send<[ItemRecord]>('post', heldSite('0.site')).answeredOn('app-post-saved'),
+    'app-post-save': send<[ItemRecord]>('post', heldSite('0.site'), WRITES_ROWS).answeredOn('app-post-saved'),
     'app-post-cancel': send<[CancelRequest]>('post', heldSite('0.site')).answeredOn('app-post-cancelled'),
-    'app-post-delete': send<[BatchRequest]>('post', heldSite('0.site')).answeredOn('app-post-deleted'),
-    'app-post-duplicate': send<[BatchRequest]>('post', heldSite('0.site')).answeredOn('app-post-duplicated'),
-    'app-post-status-change': send<[StatusChangeRequest]>('post', heldSite('0.site')).answeredOn('app-post-status-changed'),
+    'app-post-delete': send<[BatchRequest]>('post', heldSite('0.site'), WRITES_ROWS).answeredOn('app-post-deleted'),
+    'app-post-duplicate': send<[BatchRequest]>('post', heldSite('0.site'), WRITES_ROWS).answeredOn('app-post-duplicated'),
+    'app-post-status-change': send<[StatusChangeRequest]>('post', heldSite('0.site'), WRITES_ROWS).answeredOn('app-post-status-changed'),
     'app-post-loaded': receive<[ItemsReply]>('post', 'once'),
     'app-post-saved': receive<[SaveReply]>('post', 'once'),
     'app-post-cancelled': receive<[cancelled: unknown]>('post', 'once'),
@@ -297,13 +305,13 @@ export const CHANNELS = {
     'app-post-status-changed': receive<[changed: unknown]>('post', 'once'),
     // page
     'app-page-load': load<[ItemRequest]>('page', heldSite('0.site')).answeredOn('app-page-loaded'),
-    'app-page-save': send<[ItemRecord]>('page', heldSite('0.site')).answeredOn('app-page-saved'),
+    'app-page-save': send<[ItemRecord]>('page', heldSite('0.site'), WRITES_ROWS).answeredOn('app-page-saved'),
     'app-page-cancel': send<[CancelRequest]>('page', heldSite('0.site')).answeredOn('app-page-cancelled'),
     'app-pages-hierarchy-load': load<[siteName: SiteName]>('page', heldSite('0')).answeredOn('app-pages-hierarchy-loaded'),
     'app-pages-hierarchy-save': send<[{ siteName: string; hierarchy: unknown[] }]>('page', heldSite('0.siteName')),
-    'app-page-delete': send<[BatchRequest]>('page', heldSite('0.site')).answeredOn('app-page-deleted'),
-    'app-page-duplicate': send<[BatchRequest]>('page', heldSite('0.site')).answeredOn('app-page-duplicated'),
-    'app-page-status-change': send<[StatusChangeRequest]>('page', heldSite('0.site')).answeredOn('app-page-status-changed'),
+    'app-page-delete': send<[BatchRequest]>('page', heldSite('0.site'), WRITES_ROWS).answeredOn('app-page-deleted'),
+    'app-page-duplicate': send<[BatchRequest]>('page', heldSite('0.site'), WRITES_ROWS).answeredOn('app-page-duplicated'),
+    'app-page-status-change': send<[StatusChangeRequest]>('page', heldSite('0.site'), WRITES_ROWS).answeredOn('app-page-status-changed'),
     'app-pages-hierarchy-update': send<[{ siteName: string; postIDs: number[] }]>('page', heldSite('0.siteName')),
     'app-page-loaded': receive<[ItemsReply]>('page', 'once'),
     'app-page-saved': receive<[SaveReply]>('page', 'once'),
@@ -313,21 +321,21 @@ export const CHANNELS = {
     'app-page-status-changed': receive<[changed: unknown]>('page', 'once'),
     'app-pages-hierarchy-loaded': receive<[hierarchy: unknown[] | { status: false } | null]>('page', 'once'),
     // tag
-    'app-tag-save': send<[ItemRecord]>('tag', heldSite('0.site')).answeredOn('app-tag-saved'),
+    'app-tag-save': send<[ItemRecord]>('tag', heldSite('0.site'), WRITES_ROWS).answeredOn('app-tag-saved'),
     'app-tag-cancel': send<[CancelRequest]>('tag', heldSite('0.site')).answeredOn('app-tag-cancelled'),
-    'app-tag-delete': send<[BatchRequest]>('tag', heldSite('0.site')).answeredOn('app-tag-deleted'),
+    'app-tag-delete': send<[BatchRequest]>('tag', heldSite('0.site'), WRITES_ROWS).answeredOn('app-tag-deleted'),
     'app-tag-saved': receive<[SaveReply]>('tag', 'once'),
     'app-tag-cancelled': receive<[cancelled: unknown]>('tag', 'once'),
     'app-tag-deleted': receive<[ItemsReply]>('tag', 'once'),
     // tags
     'app-tags-load': load<[SiteRequest]>('tags', heldSite('0.site')).answeredOn('app-tags-loaded'),
-    'app-tags-status-change': send<[StatusChangeRequest]>('tags', heldSite('0.site')).answeredOn('app-tags-status-changed'),
+    'app-tags-status-change': send<[StatusChangeRequest]>('tags', heldSite('0.site'), WRITES_ROWS).answeredOn('app-tags-status-changed'),
     'app-tags-loaded': receive<[{ tags?: unknown[]; postsTags?: unknown[] } | false]>('tags', 'once'),
     'app-tags-status-changed': receive<[changed: unknown]>('tags', 'once'),
     // author
-    'app-author-save': send<[ItemRecord]>('author', heldSite('0.site')).answeredOn('app-author-saved'),
+    'app-author-save': send<[ItemRecord]>('author', heldSite('0.site'), WRITES_ROWS).answeredOn('app-author-saved'),
     'app-author-cancel': send<[CancelRequest]>('author', heldSite('0.site')).answeredOn('app-author-cancelled'),
-    'app-author-delete': send<[BatchRequest]>('author', heldSite('0.site')).answeredOn('app-author-deleted'),
+    'app-author-delete': send<[BatchRequest]>('author', heldSite('0.site'), WRITES_ROWS).answeredOn('app-author-deleted'),
     'app-author-saved': receive<[SaveReply]>('author', 'once'),
     'app-author-cancelled': receive<[cancelled: unknown]>('author', 'once'),
     'app-author-deleted': receive<[ItemsReply]>('author', 'once'),
@@ -338,7 +346,7 @@ export const CHANNELS = {
     'app-menu-update': send<[{ siteName: string; menuStructure: unknown[] }]>('menu', heldSite('0.siteName')).answeredOn('app-menu-updated'),
     'app-menu-updated': receive<[saved: unknown]>('menu', 'on', 'once'),
     // content
-    'app-content-fields-update': send<[FieldUpdateRequest]>('content', heldSite('0.site')).answeredOn('app-content-fields-updated'),
+    'app-content-fields-update': send<[FieldUpdateRequest]>('content', heldSite('0.site'), WRITES_ROWS).answeredOn('app-content-fields-updated'),
     'app-content-fields-updated': receive<[false | { status: 'success' } | { status: 'error'; error: string }]>('content', 'once'),
     // theme
     'app-theme-upload': send<[{ sourcePath: string }]>('theme', NO_SITE).answeredOn('app-theme-uploaded'),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNELS, HANDLER_FILES, type ChannelArea, type ChannelDeclaration } from '../../../shared/channels.js';
+import { CHANNELS, type ChannelDeclaration } from '../../../shared/channels.js';
 import { IpcHandlers } from '../../../back-end/app/ipc-handlers.js';
 import { DBUtils } from '../../../back-end/sites/database.js';
 import { mediaFiles, useAppSite } from '../../support/app-site.js';
@@ -12,14 +12,26 @@ const Database = createRequire(import.meta.url)('better-sqlite3') as typeof Bett
 
 /** How often the handler of each channel was entered in the test under way: a request run again is entered twice. */
 const runs = new Map<string, number>();
+/** The end of each channel's last run, so that a message without an answer is waited for too. */
+const ended = new Map<string, Promise<unknown>>();
 
 beforeEach(() => {
     runs.clear();
+    ended.clear();
     const on = IpcHandlers.prototype.on;
     vi.spyOn(IpcHandlers.prototype, 'on').mockImplementation(function (this: IpcHandlers, channel, listener, options) {
         on.call(this, channel, (event, ...args) => {
             runs.set(channel, (runs.get(channel) ?? 0) + 1);
-            return listener(event, ...args);
+            const result = listener(event, ...args);
+            ended.set(channel, Promise.resolve(result).catch(() => undefined));
+            return result;
+        }, options);
+    });
+    const handle = IpcHandlers.prototype.handle;
+    vi.spyOn(IpcHandlers.prototype, 'handle').mockImplementation(function (this: IpcHandlers, channel, handler, options) {
+        handle.call(this, channel, (event, ...args) => {
+            runs.set(channel, (runs.get(channel) ?? 0) + 1);
+            return handler(event, ...args);
         }, options);
     });
 });
@@ -28,11 +40,16 @@ beforeEach(() => {
 const harness = useAppSite();
 const site = harness.site;
 
-/** The areas whose handlers serve their requests on the site's database handle of the record requests. */
-const SITE_DATABASE_AREAS = (Object.keys(HANDLER_FILES) as ChannelArea[])
-    .filter((area) => fs.readFileSync(path.join(process.cwd(), HANDLER_FILES[area]), 'utf8').includes('siteDatabase('));
-const REQUESTS = Object.entries(CHANNELS as Record<string, ChannelDeclaration>)
-    .filter(([, declaration]) => declaration.kind !== 'receive' && SITE_DATABASE_AREAS.includes(declaration.area));
+const DECLARED = Object.entries(CHANNELS as Record<string, ChannelDeclaration>);
+/** The requests the catalogue says may write rows, each held to a case below. */
+const WRITERS = DECLARED.filter(([, declaration]) => declaration.writesRows).map(([name]) => name);
+/**
+ * Left out of the probe: it moves the site's folder to the system trash, outside the test's folders, and
+ * takes the database file with it rather than writing rows.
+ */
+const NOT_PROBED = ['app-site-delete'];
+/** Every other request that may reach a site, probed for rows written without the mark. */
+const PROBED = DECLARED.filter(([name, declaration]) => declaration.kind !== 'receive' && declaration.scope.site !== 'none' && !declaration.writesRows && !NOT_PROBED.includes(name));
 
 interface Fixture {
     posts: number[];
@@ -146,8 +163,18 @@ const CASES: Record<string, Case> = {
         effect: (fixture) => db().prepare(`SELECT p.title AS title, d.value AS core FROM posts AS p JOIN posts_additional_data AS d ON d.post_id = p.id AND d.key = '_core' WHERE p.id = @id`)
             .get({ id: fixture.posts[0] }),
         expected: () => ({ title: 'Renamed', core: '{"metaTitle":"M"}' })
+    },
+    // Moves the main author that a site of an old version keeps in its config into the authors table.
+    'app-site-reload': {
+        reply: 'app-site-reloaded',
+        payload: () => ({ siteName: site }),
+        effect: () => ({ name: db().prepare('SELECT name FROM authors WHERE id = 1').get()!.name, inConfig: Object.hasOwn(siteConfig(), 'author') }),
+        expected: () => ({ name: 'Old Anna', inConfig: false })
     }
 };
+
+const siteConfigFile = () => path.join(harness.siteDir, 'input', 'config', 'site.config.json');
+const siteConfig = () => JSON.parse(fs.readFileSync(siteConfigFile(), 'utf8')) as Record<string, unknown>;
 
 function mediaFolders(): string[] {
     const folder = path.join(harness.siteDir, 'input', 'media', 'posts');
@@ -164,11 +191,21 @@ function makeFixture(): Fixture {
     // An upload waiting for the next new post, which the post's save moves into its folder.
     fs.mkdirSync(uploadsFolder(), { recursive: true });
     fs.writeFileSync(path.join(uploadsFolder(), 'photo.jpg'), 'jpeg');
+    // As an old version kept the main author, till the site's next load moves it.
+    fs.writeFileSync(siteConfigFile(), JSON.stringify({ ...siteConfig(), author: { name: 'Old Anna' } }));
     return { posts, page, tag, author };
 }
 
-/** Rows written through the site's shared connection since it opened, as SQLite counts them. */
-const rowsWritten = () => Number(db().prepare('SELECT total_changes() AS n').get()!.n);
+/** Every row of the site's database as a connection of its own reads it, whichever connection (a worker's, a batch's own) wrote it or whatever file now stands there. */
+function siteRows(): string {
+    const reader = new Database(path.join(harness.siteDir, 'input', 'db.sqlite'), { readonly: true });
+    try {
+        const tables = reader.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name`).all() as Array<{ name: string }>;
+        return JSON.stringify(tables.map(({ name }) => [name, reader.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+    } finally {
+        reader.close();
+    }
+}
 
 /**
  * Another connection takes the database (BEGIN EXCLUSIVE) right after the first commit of the request
@@ -235,35 +272,43 @@ function holdAfterFirstCommit(reply: string): { commits: () => number; released:
     return { commits: () => commits, released };
 }
 
-/** A request that names every field a request of the record areas reads, for the requests without a case. */
-function probe(fixture: Fixture): Record<string, unknown> {
-    return {
-        site, siteName: site, id: fixture.posts[0], ids: fixture.posts, itemID: fixture.posts[0], table: 'posts',
-        title: 'Probe', name: 'Probe', slug: 'probe', username: 'probe', author: 1, status: 'draft', inverse: false, text: '',
-        tags: [], config: '{}', additionalData: {}, fieldsToUpdate: [{ field: 'title', value: 'Probe', type: 'field' }], postIDs: fixture.posts, hierarchy: []
+/**
+ * The argument lists of a channel's probes: every field a request of a site reads, with the site named
+ * where the channel's scope looks; a request of any site is tried with the site as its first argument too.
+ */
+function probes(fixture: Fixture, scope: ChannelDeclaration['scope']): unknown[][] {
+    const fields = {
+        site, siteName: site, name: site, id: fixture.posts[0], ids: fixture.posts, itemID: fixture.posts[0], table: 'posts',
+        title: 'Probe', slug: 'probe', username: 'probe', author: 1, status: 'draft', inverse: false, text: '',
+        tags: [], config: '{}', additionalData: {}, fieldsToUpdate: [{ field: 'title', value: 'Probe', type: 'field' }], postIDs: fixture.posts, hierarchy: [],
+        catalogName: 'probe-copy', filename: 'probe', backupName: 'probe', oldBackupName: 'probe', newBackupName: 'probe-renamed'
     };
+    if (scope.site === 'held') {
+        return scope.at.includes('.') ? [[fields]] : [[...Array<string>(Number(scope.at)).fill('probe'), site]];
+    }
+    return [[fields], [site]];
 }
 
 describe('a request whose first commit is followed by another program taking the database', () => {
-    it('has a case for every request of the record areas that writes rows', async () => {
-        expect(SITE_DATABASE_AREAS.length).toBeGreaterThan(0);
+    it('has a case for every request the catalogue says may write rows, and none for another', () => {
+        expect(WRITERS.length).toBeGreaterThan(0);
+        expect(Object.keys(CASES).sort()).toEqual([...WRITERS].sort());
+    });
+
+    it.each(PROBED)('%s writes no rows, or is marked as a writer in shared/channels.ts', async (channel, declaration) => {
         const fixture = makeFixture();
-        const writing: string[] = [];
-        for (const [channel, declaration] of REQUESTS.filter(([name]) => !Object.hasOwn(CASES, name))) {
-            const before = rowsWritten();
+        const before = siteRows();
+        for (const args of probes(fixture, declaration.scope)) {
             if (declaration.kind === 'invoke') {
-                await harness.appShell.shell.ipcMain.invoke(harness.window.webContents, channel, probe(fixture)).catch(() => undefined);
-            } else if (declaration.reply) {
-                await harness.requestAnswered(channel, declaration.reply, probe(fixture));
+                await harness.appShell.shell.ipcMain.invoke(harness.window.webContents, channel, ...args).catch(() => undefined);
             } else {
-                harness.send(channel, probe(fixture));
-            }
-            if (rowsWritten() !== before) {
-                writing.push(channel);
+                ended.delete(channel);
+                harness.send(channel, ...args);
+                await ended.get(channel);
             }
         }
-        expect(writing, 'requests that wrote rows without a case in CASES').toEqual([]);
-        expect(Object.keys(CASES).filter((channel) => !REQUESTS.some(([name]) => name === channel)), 'cases of no request of the record areas').toEqual([]);
+        expect(runs.get(channel), 'the probe passed the checks before the handler').toBeGreaterThan(0);
+        expect(siteRows(), 'a request that writes rows is marked WRITES_ROWS and has a case in CASES').toEqual(before);
     });
 
     it.each(Object.entries(CASES))('%s has one effect, is not run again, and its answer says the change was stored', async (channel, { reply, payload, effect, expected }) => {
