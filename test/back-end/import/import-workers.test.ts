@@ -170,8 +170,11 @@ describe('the import child', () => {
             const appInstance = { appDir: site.application.appDir, appConfig: {}, sitesDir: site.application.sitesDir, sites: { blog: {} } };
             const answer = await ask(start('import'), { type: 'dependencies', appInstance, siteName: 'blog', filePath: writeExport(wxrDocument()), cleanHtml: 'true' });
             const exit = await answer.exit;
-            // What the content step wrote is told first, for the parent's record of a run that may yet be killed.
+            // The write lock is told as it is taken and let go, so that the parent counts it as the site's own work;
+            // what the content step wrote is told next, for the parent's record of a run that may yet be killed.
             expect(answer.messages).toEqual([
+                { type: 'write-lock', held: true },
+                { type: 'write-lock', held: false },
                 { type: 'committed', posts: 0, pages: 0 },
                 { type: 'result', status: 'success', message: true, summary: expect.objectContaining({ posts: 0, report: expect.any(Object) }) }
             ]);
