@@ -1,5 +1,6 @@
 import v8 from 'node:v8';
 import { isMainThread } from 'node:worker_threads';
+import { CLOSED_MASK, userMask } from '../shell/system/process-mask.js';
 import type { GitOutputPreparation, RenderMode, RenderResult } from './render-types.js';
 import type { Json } from './renderer-data.js';
 
@@ -67,8 +68,9 @@ export async function runRender(dependencies: RenderDependencies, prepareGitOutp
         if (Array.isArray(dependencies.leftOutTexts)) {
             renderer.leftOutTexts = new Set(dependencies.leftOutTexts.map(String));
         }
-        // A preview's pages and folders are made for the user alone (0600, 0700), its threads' writes too.
-        const previous = dependencies.previewMode && isMainThread ? process.umask(0o077) : undefined;
+        // A preview's pages and folders are made for the user alone (0600, 0700), its threads' writes too; the
+        // published output takes the user's own mask, since its pages go to hosts and folders others serve.
+        const previous = isMainThread ? process.umask(dependencies.previewMode ? CLOSED_MASK : userMask()) : undefined;
         try {
             const result = await renderer.render(Boolean(dependencies.previewMode), mode, dependencies.previewDir ?? false);
             return renderer.threadDied ? 'thread died' : result;
