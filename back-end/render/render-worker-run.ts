@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import v8 from 'node:v8';
 import { isMainThread } from 'node:worker_threads';
 import { CLOSED_MASK, userMask } from '../shell/system/process-mask.js';
+import { openTreeToUserMask } from '../files/tree-modes.js';
 import type { GitOutputPreparation, RenderMode, RenderResult } from './render-types.js';
 import type { Json } from './renderer-data.js';
 
@@ -24,6 +26,9 @@ export interface RenderDependencies {
     /** The ids of the posts and pages whose text the render leaves out. */
     leftOutTexts?: unknown;
 }
+
+/** A git repository's own folder in the output keeps the modes git gave it. */
+const GIT_FOLDERS = new Set(['.git']);
 
 /** The message that tells the render's parent the post or page the render is at (null: none). */
 export const RENDERING_ITEM = 'app-rendering-item';
@@ -73,7 +78,14 @@ export async function runRender(dependencies: RenderDependencies, prepareGitOutp
         const previous = isMainThread ? process.umask(dependencies.previewMode ? CLOSED_MASK : userMask()) : undefined;
         try {
             const result = await renderer.render(Boolean(dependencies.previewMode), mode, dependencies.previewDir ?? false);
-            return renderer.threadDied ? 'thread died' : result;
+            if (renderer.threadDied) {
+                return 'thread died';
+            }
+            if (!dependencies.previewMode && isMainThread && fs.existsSync(renderer.outputDir)) {
+                // What the render copied in from the site's private files is published as its pages are.
+                openTreeToUserMask(renderer.outputDir, GIT_FOLDERS);
+            }
+            return result;
         } finally {
             if (previous !== undefined) {
                 process.umask(previous);
