@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
 import { until } from '../support/browser.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
-import { recordSystemOpener } from '../support/system-opener.js';
 
 /** A published output, which keeps the user's own mask: the site's output folder, wherever the sites folder is. */
 const PUBLISHED = /[\\/]sites[\\/][^\\/]+[\\/]output([\\/]|$)/;
@@ -48,6 +47,7 @@ describe.each([{ umask: '022' }, { umask: '000' }])('the built app started at um
     let chosenBackups: string;
     let movedSites: string;
     const sitesDir = () => path.join(home.appDir, 'sites');
+    const openerMasks = () => path.join(home.root, 'opener-masks');
     /** What Folvet writes of its own and of the sites: the application folder, the settings and logs, a chosen backups folder, a moved sites folder. */
     const ownRoots = () => [home.appDir, path.join(home.home, '.config', 'Folvet'), path.join(chosenBackups, 'alpha'), ...fs.readdirSync(movedSites).map((name) => path.join(movedSites, name))];
 
@@ -60,7 +60,11 @@ describe.each([{ umask: '022' }, { umask: '000' }])('the built app started at um
         movedSites = path.join(home.home, 'Shared', 'sites');
         fs.mkdirSync(chosenBackups, { mode: 0o755 });
         fs.mkdirSync(movedSites, { recursive: true, mode: 0o755 });
-        recordSystemOpener(home);
+        // The desktop's opener, which starts the user's own programs: it tells the mask it was started with.
+        const bin = path.join(home.root, 'bin');
+        fs.mkdirSync(bin);
+        fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\numask >> ${openerMasks()}\n`, { mode: 0o755 });
+        home.env.PATH = `${bin}${path.delimiter}${home.env.PATH}`;
         main = startMainProcess(home.env, ['/bin/sh', '-c', `umask ${umask} && exec "$0" "$@"`]);
         page = await connectAsPage(main);
     }, 60000);
@@ -125,6 +129,9 @@ describe.each([{ umask: '022' }, { umask: '000' }])('the built app started at um
         await step('render and preview', async () => {
             expect(await ask('app-deploy-render', 'app-deploy-rendered', { site: 'alpha', theme: 'simple' })).toMatchObject({ status: true });
             expect(await ask('app-preview-render', 'app-preview-rendered', { site: 'alpha', theme: 'simple' })).toMatchObject({ status: true });
+            // The preview is handed to the user's browser, which runs with the user's own mask, as the opener does.
+            await until(() => fs.existsSync(openerMasks()), 'the preview handed to the opener', 20000, main.output);
+            expect(fs.readFileSync(openerMasks(), 'utf8').trim()).toBe(`0${umask}`);
         });
         await step('a sites-folder move while it runs', async () => {
             // The move copies every site's files, then their databases one by one; another program holding the last
