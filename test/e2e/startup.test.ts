@@ -35,8 +35,13 @@ function start(env: NodeJS.ProcessEnv): MainProcess {
 }
 
 describe('main process start-up', () => {
-    it('leaves the application folder and configuration of a first run', async () => {
+    it.each([
+        ['no folder of its own yet', () => {}],
+        // A folder without a site and without settings is a first start: no sites folder to say is gone.
+        ['an empty folder the user made for it', () => fs.mkdirSync(home.appDir, { recursive: true })]
+    ])('leaves the application folder and configuration of a first run on %s', async (_case, prepare) => {
         home = createTestHome();
+        prepare();
         const main = start(home.env);
         await main.waitForLine(/Folvet started/);
         expect(fs.readdirSync(home.appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'sites', 'themes']);
