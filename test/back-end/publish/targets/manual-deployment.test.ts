@@ -107,6 +107,28 @@ describe('manual output of a rendered site', () => {
         expect(listing.some((entry) => entry.endsWith('index.html'))).toBe(true);
     });
 
+    it.each([
+        ['catalog', 'my-site-files'],
+        ['zip-archive', 'my-site-files.zip'],
+        ['tar-archive', 'my-site-files.tar']
+    ])('%s into a chosen folder takes the user\'s own mask, not the closed one of the program\'s processes', async (kind, name) => {
+        const folder = path.join(root, `chosen-for-${kind}`);
+        fs.mkdirSync(folder, { recursive: true });
+        vi.stubEnv('FOLVET_USER_UMASK', '022');
+        const mask = process.umask(0o077);
+        try {
+            await produce({ output: kind, outputDirectory: folder });
+            expect(process.umask(0o077)).toBe(0o077);
+        } finally {
+            process.umask(mask);
+            vi.unstubAllEnvs();
+        }
+        const result = path.join(folder, name);
+        const entries = kind === 'catalog' ? [result, ...fs.readdirSync(result, { recursive: true }).map((entry) => path.join(result, String(entry)))] : [result];
+        const modes = new Set(entries.filter((entry) => fs.statSync(entry).isDirectory() === (kind === 'catalog')).map((entry) => fs.statSync(entry).mode & 0o777));
+        expect(modes).toEqual(new Set([kind === 'catalog' ? 0o755 : 0o644]));
+    });
+
     it('empties an earlier catalog and leaves out the files desktops leave behind', async () => {
         const catalog = path.join(siteDir, 'my-site-files');
         fs.mkdirSync(path.join(catalog, 'stale'), { recursive: true });
