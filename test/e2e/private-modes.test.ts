@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -31,6 +32,9 @@ function openEntries(roots: readonly string[]): string[] {
 }
 
 const modeOf = (entry: string) => fs.statSync(entry).mode & 0o777;
+
+// Root reads past every mode: another user's access is tried as nobody.
+const canRunAsNobody = process.getuid?.() === 0 && spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'true']).status === 0;
 
 /** The modes of the folders (the folder itself included) and of the files below a folder, each once. */
 function modesBelow(folder: string): { folders: number[]; files: number[] } {
@@ -168,6 +172,13 @@ describe.each([{ umask: '022' }, { umask: '000' }])('the built app started at um
             'a sites-folder move while it runs': [],
             'a sites-folder move, done': []
         });
+        // Another user, in folders the user made open to others, reads none of the drafts.
+        if (canRunAsNobody) {
+            for (const file of [path.join(chosenBackups, 'alpha', 'second.tar'), path.join(movedSites, 'alpha', 'input', 'db.sqlite'), path.join(movedSites, 'installed', 'input', 'db.sqlite')]) {
+                expect(fs.existsSync(file)).toBe(true);
+                expect(spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'cat', file], { cwd: '/' }).status, file).not.toBe(0);
+            }
+        }
         // The published output, moved with its site, keeps the modes the user's own mask gave it, what the render
         // copied in from the site's private files (theme assets, root files) included.
         const output = path.join(movedSites, 'alpha', 'output');
