@@ -157,6 +157,15 @@ describe.each([{ umask: '022' }, { umask: '000' }])('the built app started at um
             expect((await saved)[0]).toMatchObject({ status: true });
         });
         found['a sites-folder move, done'] = openEntries(ownRoots());
+        // The published output, moved with its site, keeps the modes the user's own mask gave it, what the render
+        // copied in from the site's private files (theme assets, root files) included.
+        const output = path.join(movedSites, 'alpha', 'output');
+        expect(fs.existsSync(path.join(output, 'assets', 'css', 'style.css'))).toBe(true);
+        const published = { alpha: modesBelow(output), copy: modeOf(path.join(movedSites, 'alpha-copy', 'output')) };
+        await step('restore into the moved sites folder', async () => {
+            page.send('app-backup-set-location', path.join(home.appDir, 'backups'));
+            expect(await ask('app-backup-restore', 'app-backup-restored', { site: 'alpha', backupName: 'first.tar' })).toMatchObject({ status: true });
+        });
 
         expect(found).toEqual({
             start: [],
@@ -170,7 +179,8 @@ describe.each([{ umask: '022' }, { umask: '000' }])('the built app started at um
             'settings made again after the user removed them': [],
             'render and preview': [],
             'a sites-folder move while it runs': [],
-            'a sites-folder move, done': []
+            'a sites-folder move, done': [],
+            'restore into the moved sites folder': []
         });
         // Another user, in folders the user made open to others, reads none of the drafts.
         if (canRunAsNobody) {
@@ -179,11 +189,6 @@ describe.each([{ umask: '022' }, { umask: '000' }])('the built app started at um
                 expect(spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'cat', file], { cwd: '/' }).status, file).not.toBe(0);
             }
         }
-        // The published output, moved with its site, keeps the modes the user's own mask gave it, what the render
-        // copied in from the site's private files (theme assets, root files) included.
-        const output = path.join(movedSites, 'alpha', 'output');
-        expect(modesBelow(output)).toEqual({ folders: [0o777 & ~mask], files: [0o666 & ~mask] });
-        expect(fs.existsSync(path.join(output, 'assets', 'css', 'style.css'))).toBe(true);
-        expect(modeOf(path.join(movedSites, 'alpha-copy', 'output'))).toBe(0o777 & ~mask);
+        expect(published).toEqual({ alpha: { folders: [0o777 & ~mask], files: [0o666 & ~mask] }, copy: 0o777 & ~mask });
     }, 300000);
 });
