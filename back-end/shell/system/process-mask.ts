@@ -38,10 +38,10 @@ export function userMode(kind: 'folder' | 'file'): number {
     return (kind === 'folder' ? 0o777 : 0o666) & ~userMask();
 }
 
-/** Gives a folder made for the published output the mode the user's mask gives it, where the closed mask made it narrower. */
-export function openToUserMask(folder: string): void {
+/** Gives a folder (or file) made for the published output the mode the user's mask gives it, where the closed mask made it narrower. */
+export function openToUserMask(entry: string, kind: 'folder' | 'file' = 'folder'): void {
     if (process.platform !== 'win32') {
-        fs.chmodSync(folder, userMode('folder'));
+        fs.chmodSync(entry, userMode(kind));
     }
 }
 
