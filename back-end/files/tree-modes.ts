@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { userMask } from '../shell/system/process-mask.js';
 
-/**
- * A copy keeps its source's modes (a file's copy takes them whatever the mask, a folder's `fs.cp` sets them),
- * so a copy of shipped files is as open as the install folder. These take group and other access away from
- * every entry of such a copy, links left as they are; a disk without modes (FAT) is left as it is.
+/*
+ * A copy keeps its source's modes whatever the process's mask (a file's copy takes them, `fs.cp` sets a
+ * folder's), so a copy of the shipped files is as open as the install folder, and the render's copies of a
+ * site's private files into its output are as closed as those. These walks set the modes such a copy
+ * should have; links are left as they are.
  */
+
+/** The mode of a copied entry that only the user may use: group and other access taken away. */
 const closedMode = (stats: fs.Stats) => stats.mode & 0o700;
 
 function needsClosing(stats: fs.Stats): boolean {
