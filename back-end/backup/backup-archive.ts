@@ -184,11 +184,13 @@ export async function packSiteInput(inputDir: string, archivePath: string, datab
         const fail = (error: unknown) => {
             if (!settled) {
                 settled = true;
-                output.destroy();
                 const code = (error as NodeJS.ErrnoException | null)?.code;
                 const filePath = (error as NodeJS.ErrnoException | null)?.path;
-                // A file read after its look that was gone by then.
-                reject(code === 'ENOENT' && typeof filePath === 'string' && isInsideFolder(inputDir, filePath) ? vanished(path.resolve(filePath), error as NodeJS.ErrnoException) : error);
+                // Told once the archive is closed: its file, opened a moment after it was asked for, must not appear after the caller removed it.
+                output.once('close', () => reject(code === 'ENOENT' && typeof filePath === 'string' && isInsideFolder(inputDir, filePath)
+                    // A file read after its look that was gone by then.
+                    ? vanished(path.resolve(filePath), error as NodeJS.ErrnoException) : error));
+                output.destroy();
             }
         };
         const liveFiles = new Set([DATABASE_FILE, ...DATABASE_COMPANIONS].map((name) => path.join(inputDir, name)));
