@@ -5,6 +5,10 @@ import { isCompiledBuild } from '../back-end/shell/system/install-paths.js';
 import { createShell, InstanceNotAnsweringError, teeProblemsToLog } from '../back-end/shell/index.js';
 import { eventClasses } from '../back-end/events/handler-classes.js';
 import { markMainProcessThread } from '../back-end/sites/database.js';
+import { closeProcessMask } from '../back-end/shell/system/process-mask.js';
+
+// Before anything is written: every folder and file Folvet makes is the user's alone, its workers' and browser's too.
+closeProcessMask();
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';
 

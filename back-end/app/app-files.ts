@@ -12,6 +12,7 @@ import { copyDatabaseHoldingWrites, type DatabaseWriteHold } from '../backup/dat
 import { isDiskFull } from '../files/disk-full.js';
 import { DatabaseHeldError } from '../sites/database.js';
 import { SitePaths } from '../sites/site-paths.js';
+import { SITE_FOLDER_MODE } from '../sites/site-privacy.js';
 import type { AppSites } from '../sites/app-services.js';
 
 /**
@@ -199,7 +200,7 @@ export class AppFilesHelper {
                 copying = name;
                 const target = path.join(realNew, name);
                 // Not recursive: a folder that appeared since the preflight makes this fail, and is never ours to remove.
-                await fsp.mkdir(target);
+                await fsp.mkdir(target, { mode: SITE_FOLDER_MODE });
                 created.push(target);
                 journal.created.push(name);
                 writeJsonAtomic(this.journalPath, journal);
@@ -327,9 +328,10 @@ export class AppFilesHelper {
 
     /** Copies a website's folder into an existing folder, but for its database and the journal SQLite keeps beside it. */
     private static async copyWebsiteFiles(source: string, target: string, counter: { copied: number; total: number; watch: RelocationWatch }): Promise<void> {
-        const database = SitePaths.ofFolder(source).database;
-        const databaseFiles = new Set([database, ...sqliteCompanionsOf(database)]);
-        await AppFilesHelper.copyTree(source, target, counter, (from) => databaseFiles.has(from));
+        const paths = SitePaths.ofFolder(source);
+        const databaseFiles = new Set([paths.database, ...sqliteCompanionsOf(paths.database)]);
+        // The published output keeps the modes the user's mask gave it; the rest of the site stays closed.
+        await AppFilesHelper.copyTree(source, target, counter, (from) => databaseFiles.has(from), (folder) => isInsideFolder(paths.outputDir, folder));
     }
 
     /**
@@ -380,8 +382,13 @@ export class AppFilesHelper {
         return AppFilesHelper.relocationError(`The database of the website ${name} could not be copied: ${error instanceof Error ? error.message : String(error)}`, reason, name);
     }
 
-    /** Copies a folder's content into an existing folder, never over anything, keeping modification times; the files `leaveOut` names stay behind. */
-    static async copyTree(source: string, target: string, counter?: { copied: number; total: number; watch: RelocationWatch }, leaveOut?: (file: string) => boolean): Promise<void> {
+    /**
+     * Copies a folder's content into an existing folder, never over anything, keeping modification times; the files
+     * `leaveOut` names stay behind. Each folder is made closed to others, and only those `keepsMode` names take their
+     * original's mode, once their content is in.
+     */
+    static async copyTree(source: string, target: string, counter?: { copied: number; total: number; watch: RelocationWatch }, leaveOut?: (file: string) => boolean,
+        keepsMode?: (folder: string) => boolean): Promise<void> {
         const folders: Array<{ from: string; to: string }> = [];
         for (const entry of await AppFilesHelper.itemsBelow(source)) {
             AppFilesHelper.stopIfCancelled(counter?.watch.signal);
@@ -391,7 +398,8 @@ export class AppFilesHelper {
                 continue;
             }
             if (entry.mode.dir) {
-                await fsp.mkdir(to);
+                // A site's folders are the user's alone from the moment they are made, as the copied site's are.
+                await fsp.mkdir(to, { mode: SITE_FOLDER_MODE });
                 folders.push({ from, to });
                 continue;
             }
@@ -409,6 +417,9 @@ export class AppFilesHelper {
         // A folder's times are set once its content is in, the deepest first, since copying into it changes them.
         for (const { from, to } of folders.reverse()) {
             const stats = await fsp.lstat(from);
+            if (keepsMode?.(from)) {
+                await fsp.chmod(to, stats.mode & 0o777);
+            }
             await fsp.utimes(to, stats.atime, stats.mtime);
         }
     }

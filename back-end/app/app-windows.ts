@@ -297,7 +297,8 @@ export class AppWindows {
             fs.mkdirSync(path.dirname(this.boundsPath), { recursive: true });
             writeJsonAtomic(this.boundsPath, this.windowBounds);
         } catch (error) {
-            console.error(`(!) Unable to save the window position to ${this.boundsPath}:`, error);
+            // One line: a full or read-only disk is no fault of the program, and the next start opens at the default size.
+            console.error(`(!) Unable to save the window position to ${this.boundsPath}: ${error instanceof Error ? error.message : String(error)}`);
         }
     }
 }

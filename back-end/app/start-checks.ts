@@ -75,17 +75,58 @@ export class StartChecks {
      * A first start that fails takes away what it made, so the next one is a first start again.
      */
     makeFolders(): void {
-        if (fs.existsSync(this.appDir)) {
+        const premade = fs.existsSync(this.appDir);
+        if (premade && !this.holdsNoSiteNorSettings()) {
             this.makeFoldersOf(false);
+            this.checkWritable();
             return;
         }
+        // A folder the user made beforehand, with no site and no settings in it, is a first start too: it stays.
+        const before = premade ? new Set(fs.readdirSync(this.appDir)) : undefined;
         fs.mkdirSync(this.appDir, { recursive: true });
         try {
             this.makeFoldersOf(true);
         } catch (error) {
-            // Not held: the application folder this start made a moment ago, no site in it yet.
-            fs.rmSync(this.appDir, { recursive: true, force: true });
+            const made = before ? fs.readdirSync(this.appDir).filter((name) => !before.has(name)).map((name) => path.join(this.appDir, name)) : [this.appDir];
+            for (const entry of made) {
+                // Not held: what this first start made a moment ago, no site in it yet.
+                fs.rmSync(entry, { recursive: true, force: true });
+            }
             throw error;
+        }
+    }
+
+    /**
+     * A later start finds its folders there, so nothing above wrote: a disk that has become full or read-only
+     * since would be told only by the first save that fails, in SQLite's words. A byte written and taken
+     * away again tells it now, in the start's own sentences.
+     */
+    private checkWritable(): void {
+        const probe = path.join(this.appDir, `.write-check-${process.pid}`);
+        try {
+            fs.writeFileSync(probe, 'x', { flag: 'wx' });
+        } catch (error) {
+            try {
+                // Not held: the start's own probe file, whose name a full disk may have taken without its byte.
+                fs.rmSync(probe, { force: true });
+            } catch {}
+            // Told of the application folder, as a first start tells it.
+            throw Object.assign(error as NodeJS.ErrnoException, { path: this.appDir });
+        }
+        // Not held: the start's own probe file, no site's.
+        fs.rmSync(probe, { force: true });
+    }
+
+    /** True for an application folder without settings and without a site: nothing of an earlier start to keep or to tell of. */
+    private holdsNoSiteNorSettings(): boolean {
+        try {
+            if (fs.existsSync(path.join(this.appDir, 'config', 'app-config.json'))) {
+                return false;
+            }
+            const sites = path.join(this.appDir, 'sites');
+            return !fs.existsSync(sites) || (fs.statSync(sites).isDirectory() && fs.readdirSync(sites).length === 0);
+        } catch {
+            return false;
         }
     }
 

@@ -8,6 +8,7 @@ import { FILE_MODE, normalizeTarEntryMode } from '../files/archives/tar-entry-mo
 import { isInsideFolder } from '../files/inside-folder.js';
 import { sqliteCompanionsOf } from '../files/sqlite-companions.js';
 import { VanishedFileError } from '../files/vanished-file.js';
+import { SITE_DATABASE_MODE, SITE_FOLDER_MODE } from '../sites/site-privacy.js';
 
 export const BACKUP_DATE_ENTRY = 'backup-date.log';
 
@@ -183,11 +184,13 @@ export async function packSiteInput(inputDir: string, archivePath: string, datab
         const fail = (error: unknown) => {
             if (!settled) {
                 settled = true;
-                output.destroy();
                 const code = (error as NodeJS.ErrnoException | null)?.code;
                 const filePath = (error as NodeJS.ErrnoException | null)?.path;
-                // A file read after its look that was gone by then.
-                reject(code === 'ENOENT' && typeof filePath === 'string' && isInsideFolder(inputDir, filePath) ? vanished(path.resolve(filePath), error as NodeJS.ErrnoException) : error);
+                // Told once the archive is closed: its file, opened a moment after it was asked for, must not appear after the caller removed it.
+                output.once('close', () => reject(code === 'ENOENT' && typeof filePath === 'string' && isInsideFolder(inputDir, filePath)
+                    // A file read after its look that was gone by then.
+                    ? vanished(path.resolve(filePath), error as NodeJS.ErrnoException) : error));
+                output.destroy();
             }
         };
         const liveFiles = new Set([DATABASE_FILE, ...DATABASE_COMPANIONS].map((name) => path.join(inputDir, name)));
@@ -203,7 +206,8 @@ export async function packSiteInput(inputDir: string, archivePath: string, datab
             readdir: (entryPath: string, callback: (error: NodeJS.ErrnoException | null, names?: string[]) => void) =>
                 fs.readdir(entryPath, (error, names) => callback(vanished(entryPath, error), names))
         };
-        const output = fs.createWriteStream(archivePath);
+        // A backup holds the site's drafts: the user's alone in any folder it goes to.
+        const output = fs.createWriteStream(archivePath, { mode: SITE_DATABASE_MODE });
         // tar-fs reads the folder through the `fs` it is given, which its types leave out.
         const options: tarFsModule.PackOptions & { fs: typeof watchedFs } = {
             fs: watchedFs,
@@ -241,7 +245,7 @@ export async function packSiteInput(inputDir: string, archivePath: string, datab
  * archive. Entries that would lead outside the folder, links and special files are skipped.
  */
 export async function unpackTarSafely(archivePath: string, targetDir: string, maxEntries = MAX_BACKUP_ENTRIES): Promise<void> {
-    await fs.promises.mkdir(targetDir, { recursive: true });
+    await fs.promises.mkdir(targetDir, { recursive: true, mode: SITE_FOLDER_MODE });
     let entries = 0;
     const tarFs = await tarLibrary();
     return new Promise((resolve, reject) => {
@@ -262,8 +266,11 @@ export async function unpackTarSafely(archivePath: string, targetDir: string, ma
         const root = path.resolve(targetDir);
         const input = fs.createReadStream(archivePath, { highWaterMark: 1024 * 1024 });
         // Owners from the archive are never applied, even when the application runs as root.
-        const options: tarFsModule.ExtractOptions & { chown: boolean } = {
+        // tar-fs takes a mask of its own (else the process's), which its types leave out.
+        const options: tarFsModule.ExtractOptions & { chown: boolean; umask: number } = {
             chown: false,
+            // The unpacked site is the user's alone (0700, 0600) from its first entry, whatever the archive's modes and the process's mask.
+            umask: 0o077,
             map: (header) => {
                 // A tar holds no compression, so its size bounds the disk it takes; its count of entries needs a bound of its own.
                 if (++entries > maxEntries) {

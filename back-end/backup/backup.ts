@@ -9,6 +9,7 @@ import type { ShellTrash } from '../shell/types.js';
 import { DatabaseHeldError } from '../sites/database.js';
 import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
+import { SITE_FOLDER_MODE } from '../sites/site-privacy.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
 import { holdRemovals } from '../files/removal-hold.js';
 import { SQLITE_COMPANION_SUFFIXES } from '../files/sqlite-companions.js';
@@ -137,7 +138,7 @@ export class Backup {
             if (!isDir(backupsLocation)) {
                 return null;
             }
-            fs.mkdirSync(dir, { recursive: true });
+            fs.mkdirSync(dir, { recursive: true, mode: SITE_FOLDER_MODE });
         }
         return dir;
     }
@@ -350,7 +351,7 @@ export class Backup {
         }
         const swap = new SiteFolderSwap(siteDir);
         try {
-            await fs.promises.mkdir(swap.stagingDir);
+            await fs.promises.mkdir(swap.stagingDir, { mode: SITE_FOLDER_MODE });
         } catch (error) {
             console.error('(!) Unable to prepare the folder of the restored files:', errorText(error));
             return fail(isDiskFull(error) ? BACKUP_ERRORS.diskFull : BACKUP_ERRORS.temporaryDirectoryDoesNotExist);

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import { SITE_DATABASE_MODE } from '../sites/site-privacy.js';
 import { ROLLBACK_JOURNAL_SUFFIX, sqliteCompanionsOf } from '../files/sqlite-companions.js';
 
 /** Makes the empty file a database copy goes into, so that a refusal to create it keeps its system code (ENOSPC) instead of SQLite's "unable to open". */
 export async function createCopyTarget(copyPath: string): Promise<void> {
-    await fs.promises.writeFile(copyPath, '', { flag: 'wx' });
+    // Private from the start: SQLite keeps the mode it finds, and gives its journal the same.
+    await fs.promises.writeFile(copyPath, '', { flag: 'wx', mode: SITE_DATABASE_MODE });
 }
 
 /** Removes a database copy with the files SQLite kept beside it while writing it; a missing one is no error. */

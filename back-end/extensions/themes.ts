@@ -8,6 +8,7 @@ import { compareVersions } from '../../shared/version-comparator.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { FileTree } from '../files/file-tree.js';
+import { closeCopiedTree, closeCopiedTreeWithoutWaiting } from '../files/tree-modes.js';
 import { removeHeldFolder } from '../files/removal-hold.js';
 import { ThemeFiles } from './theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
@@ -102,11 +103,14 @@ export class Themes {
     /** Copies a theme folder, links followed, without the system's folder files. */
     static copyThemeFolder(source: string, target: string): void {
         fs.cpSync(source, target, { recursive: true, dereference: true, filter: (from) => !from.includes('.DS_Store') });
+        // The copy is the user's own, in the library or in a site, not as open as the shipped files.
+        closeCopiedTree(target);
     }
 
     /** The same copy, for a request of a window: it never holds the main process. */
     static async copyThemeFolderWithoutWaiting(source: string, target: string): Promise<void> {
         await fs.promises.cp(source, target, { recursive: true, dereference: true, filter: (from) => !from.includes('.DS_Store') });
+        await closeCopiedTreeWithoutWaiting(target);
     }
 
     /**

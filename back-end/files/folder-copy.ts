@@ -209,13 +209,15 @@ export async function copyFolderStaged(source: string, target: string, options: 
         for (const entry of entries) {
             const entryPath = path.join(staging, entry.relative);
             if (entry.kind === 'directory') {
-                // A folder made for a file copied first takes the mode of the original too.
+                // Each folder takes the mode of the original, as the files do: the process's closed mask made it
+                // narrower, and a folder made for a file copied first has none of its own. The published output
+                // keeps its modes so; the site's own folders are closed before the copy takes its name.
                 await fs.promises.mkdir(entryPath, { mode: entry.mode & 0o7777 }).catch((error: NodeJS.ErrnoException) => {
                     if (error.code !== 'EEXIST') {
                         throw error;
                     }
-                    return fs.promises.chmod(entryPath, entry.mode & 0o7777);
                 });
+                await fs.promises.chmod(entryPath, entry.mode & 0o7777);
             } else if (entry.kind === 'link') {
                 await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), entryPath);
             }

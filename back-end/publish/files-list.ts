@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isBinaryFileSync } from 'isbinaryfile';
 import { walkFoldersSync, type SkippedLink } from '../files/folder-walk.js';
+import { openToUserMask } from '../shell/system/process-mask.js';
 import type { EntryType, FilesListEntry } from '../files/files-list.js';
 import { ChecksumCache, type FileChecksum } from './checksum-cache.js';
 import { logProblem } from './deployment-log.js';
@@ -227,7 +228,10 @@ async function listOnThread(job: ListingJob): Promise<ListingAnswer> {
 }
 
 function keptInOutput(outputDir: string, result: BuiltFilesList): BuiltFilesList {
-    fs.writeFileSync(path.join(outputDir, FILES_LIST_NAME), JSON.stringify(result.entries, null, 4));
+    const file = path.join(outputDir, FILES_LIST_NAME);
+    fs.writeFileSync(file, JSON.stringify(result.entries, null, 4));
+    // Published with the pages: the user's own mask, not the closed one of the deployment's process.
+    openToUserMask(file, 'file');
     return result;
 }
 

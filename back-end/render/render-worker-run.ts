@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import v8 from 'node:v8';
 import { isMainThread } from 'node:worker_threads';
+import { CLOSED_MASK, userMask } from '../shell/system/process-mask.js';
+import { openTreeToUserMask } from '../files/tree-modes.js';
 import type { GitOutputPreparation, RenderMode, RenderResult } from './render-types.js';
 import type { Json } from './renderer-data.js';
 
@@ -23,6 +26,9 @@ export interface RenderDependencies {
     /** The ids of the posts and pages whose text the render leaves out. */
     leftOutTexts?: unknown;
 }
+
+/** A git repository's own folder in the output keeps the modes git gave it. */
+const GIT_FOLDERS = new Set(['.git']);
 
 /** The message that tells the render's parent the post or page the render is at (null: none). */
 export const RENDERING_ITEM = 'app-rendering-item';
@@ -67,11 +73,19 @@ export async function runRender(dependencies: RenderDependencies, prepareGitOutp
         if (Array.isArray(dependencies.leftOutTexts)) {
             renderer.leftOutTexts = new Set(dependencies.leftOutTexts.map(String));
         }
-        // A preview's pages and folders are made for the user alone (0600, 0700), its threads' writes too.
-        const previous = dependencies.previewMode && isMainThread ? process.umask(0o077) : undefined;
+        // A preview's pages and folders are made for the user alone (0600, 0700), its threads' writes too; the
+        // published output takes the user's own mask, since its pages go to hosts and folders others serve.
+        const previous = isMainThread ? process.umask(dependencies.previewMode ? CLOSED_MASK : userMask()) : undefined;
         try {
             const result = await renderer.render(Boolean(dependencies.previewMode), mode, dependencies.previewDir ?? false);
-            return renderer.threadDied ? 'thread died' : result;
+            if (renderer.threadDied) {
+                return 'thread died';
+            }
+            if (!dependencies.previewMode && isMainThread && fs.existsSync(renderer.outputDir)) {
+                // What the render copied in from the site's private files is published as its pages are.
+                openTreeToUserMask(renderer.outputDir, GIT_FOLDERS);
+            }
+            return result;
         } finally {
             if (previous !== undefined) {
                 process.umask(previous);

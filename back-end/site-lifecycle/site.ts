@@ -6,6 +6,7 @@ import { DBUtils, openMainProcessDatabase } from '../sites/database.js';
 import { removeAtomicWriteLeftovers, toJsonText, writeFileAtomic, writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { installRoot } from '../shell/system/install-paths.js';
+import { openToUserMask } from '../shell/system/process-mask.js';
 import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
@@ -141,8 +142,10 @@ export class Site {
         for (const folder of SITE_FOLDERS) {
             // The published output keeps the user's mask, as its render writes it: its pages go to hosts and
             // folders others serve; the closed site folder keeps it from other users here.
-            const mode = folder === 'output' ? undefined : SITE_FOLDER_MODE;
-            fs.mkdirSync(path.join(this.siteDir, folder), { recursive: true, mode });
+            fs.mkdirSync(path.join(this.siteDir, folder), { recursive: true, mode: SITE_FOLDER_MODE });
+            if (folder === 'output') {
+                openToUserMask(path.join(this.siteDir, folder));
+            }
         }
     }
 
@@ -365,7 +368,7 @@ export class Site {
         for (const folder of REPAIRED_FOLDERS) {
             const folderPath = path.join(inputDir, folder);
             if (!FileTree.dirExists(folderPath)) {
-                fs.mkdirSync(folderPath, { recursive: true });
+                fs.mkdirSync(folderPath, { recursive: true, mode: SITE_FOLDER_MODE });
             }
         }
         const pluginsConfig = paths.pluginsConfig;

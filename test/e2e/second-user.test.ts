@@ -115,6 +115,12 @@ describe.skipIf(!probe)('another local user', () => {
         const profile = path.join(home.home, '.config', 'Folvet', 'browser-profile');
         expect(fs.existsSync(profile)).toBe(true);
         expect(fs.readdirSync(profile).filter((name) => name.startsWith('Singleton'))).toEqual([]);
+        // The browser inherits the program's closed mask: nothing of its profile (cookies, caches, storage) is open to others.
+        const open = [profile, ...fs.readdirSync(profile, { recursive: true }).map((name) => path.join(profile, String(name)))]
+            .map((entry) => ({ entry, stats: fs.lstatSync(entry, { throwIfNoEntry: false }) }))
+            .filter(({ stats }) => stats && !stats.isSymbolicLink() && (stats.mode & 0o077) !== 0)
+            .map(({ entry, stats }) => `${path.relative(profile, entry)} ${(stats!.mode & 0o777).toString(8)}`);
+        expect(open).toEqual([]);
         expect(fs.existsSync(path.join(home.appDir, 'browser-profile'))).toBe(false);
     }, 120000);
 

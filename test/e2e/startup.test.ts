@@ -7,6 +7,7 @@ import { SingleInstanceLock } from '../../back-end/shell/system/single-instance-
 import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
 import { BUILT_MAIN_ENTRY, createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
+import { refuseCreateEnv } from '../support/refuse-create.js';
 import { fillDisk, mountSmallDisk } from '../support/small-disk.js';
 
 let home: TestHome;
@@ -35,8 +36,13 @@ function start(env: NodeJS.ProcessEnv): MainProcess {
 }
 
 describe('main process start-up', () => {
-    it('leaves the application folder and configuration of a first run', async () => {
+    it.each([
+        ['no folder of its own yet', () => {}],
+        // A folder without a site and without settings is a first start: no sites folder to say is gone.
+        ['an empty folder the user made for it', () => fs.mkdirSync(home.appDir, { recursive: true })]
+    ])('leaves the application folder and configuration of a first run on %s', async (_case, prepare) => {
         home = createTestHome();
+        prepare();
         const main = start(home.env);
         await main.waitForLine(/Folvet started/);
         expect(fs.readdirSync(home.appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'sites', 'themes']);
@@ -175,6 +181,14 @@ describe('an application folder that cannot be made', () => {
         ['Documents is on a read-only disk', false, () => {
             execFileSync('mount', ['-o', 'remount,ro', documentsOnSmallDisk('64k')]);
         }, () => `Folvet cannot make ${home.appDir} for its sites and settings: ${path.join(home.home, 'Documents')} is on a read-only disk.`],
+        ['Documents has become read-only since an earlier start', false, () => {
+            const documents = documentsOnSmallDisk('64k');
+            for (const folder of ['sites', 'config', 'backups', 'themes', 'languages', 'plugins']) {
+                fs.mkdirSync(path.join(home.appDir, folder), { recursive: true, mode: 0o700 });
+            }
+            fs.writeFileSync(path.join(home.appDir, 'config', 'app-config.json'), '{}');
+            execFileSync('mount', ['-o', 'remount,ro', documents]);
+        }, () => `Folvet cannot make ${home.appDir} for its sites and settings: ${path.join(home.home, 'Documents')} is on a read-only disk.`],
         ['Documents is not writable', true, () => {
             fs.chmodSync(home.root, 0o755);
             fs.chownSync(home.home, 65534, 65534);
@@ -198,6 +212,22 @@ describe('an application folder that cannot be made', () => {
         expect(child.output()).not.toMatch(/^\s+at /m);
         expect(child.output()).not.toMatch(/ENOENT/);
         expect(fs.readFileSync(mainLog(), 'utf8')).toContain(`Folvet cannot start: ${message()}`);
+    }, 60000);
+});
+
+describe('a start whose window bridge cannot start', () => {
+    it('says so on stderr with no stack trace, ends non-zero and lets the lock go, so the next launch starts', async () => {
+        home = createTestHome();
+        home.env.FOLVET_SINGLE_INSTANCE = '1';
+        // The hand-over file of the window's secret cannot be made, as on a full runtime folder.
+        const refused = refuseCreateEnv(home.root, '.tmp', 'bridge-');
+        const failing = start({ ...home.env, LD_PRELOAD: refused.LD_PRELOAD, FOLVET_REFUSE_CREATE_SUFFIX: '.tmp', FOLVET_REFUSE_CREATE_WITHIN: 'bridge-' });
+        expect(await failing.exited()).toBe(1);
+        expect(failing.output()).toMatch(/\(!\) Folvet cannot start: its window cannot reach the program, since the window bridge cannot start \(ENOSPC/);
+        expect(failing.output()).not.toMatch(/^\s+at /m);
+        const next = start(home.env);
+        await next.waitForWindow(0, 30000);
+        expect(next.output()).not.toMatch(/already running/);
     }, 60000);
 });
 

@@ -5,6 +5,7 @@ import { createSlug } from '../../../shared/slug.js';
 import { normalizeTarEntryMode } from '../../files/archives/tar-entry-mode.js';
 import { ZipHelper } from '../../files/archives/zip-archive.js';
 import { removeHeldFolder } from '../../files/removal-hold.js';
+import { withUserMask } from '../../shell/system/process-mask.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { UserMessage } from '../failure-message.js';
@@ -47,14 +48,15 @@ export class ManualDeployment implements DeploymentTarget {
     async initConnection(): Promise<void> {
         this.session.setInput();
         const output = this.settings.output;
+        // The site handed over is published output, for the user to upload or serve: it keeps their own mask.
         if (output === 'catalog') {
-            await this.returnCatalog();
+            await withUserMask(() => this.returnCatalog());
         } else if (output === 'zip-archive') {
             this.session.prepareLocalFilesList();
-            await this.returnZipArchive();
+            await withUserMask(() => this.returnZipArchive());
         } else if (output === 'tar-archive') {
             this.session.prepareLocalFilesList();
-            await this.returnTarArchive();
+            await withUserMask(() => this.returnTarArchive());
         } else {
             logProblem(`Unknown manual output ${JSON.stringify(output)}.`);
             this.session.fail(`The output kind ${JSON.stringify(output)} is not known: choose a folder, a ZIP or a TAR archive in the server settings.`);

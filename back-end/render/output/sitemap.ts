@@ -369,7 +369,8 @@ export class Sitemap {
         await fs.promises.writeFile(path.join(this.outputDir, 'sitemap.xml'), this.xml, 'utf8');
         const stylesheet = path.join(this.outputDir, 'sitemap.xsl');
         if (!fs.existsSync(stylesheet)) {
-            await fs.promises.copyFile(path.join(defaultFilesDir(), 'theme-files', 'sitemap.xsl'), stylesheet);
+            // Written, not copied: it takes the render's mask (a preview's closed one), not the mode of the installed file.
+            await fs.promises.writeFile(stylesheet, await fs.promises.readFile(path.join(defaultFilesDir(), 'theme-files', 'sitemap.xsl')));
         }
     }
 }

@@ -109,6 +109,7 @@ export function generateCSS(render: RenderContext): void {
     const started = performance.now();
     const css = getThemeVariablesCSS(render) + getMainCSS(render) + getGdprPopupCSS(render) + getOverrideCSS(render) + getCustomCSS(render);
     const target = overridden(render, path.join(assetsPath(render), 'css', 'style.css'));
-    fs.writeFileSync(target, render.data.siteConfig.advanced?.cssCompression ? minifyCSS(css) : css);
+    // A file of the site's theme copy, the user's alone; the output's copy of it takes the published modes.
+    fs.writeFileSync(target, render.data.siteConfig.advanced?.cssCompression ? minifyCSS(css) : css, { mode: 0o600 });
     console.log(`(i) CSS: ${(performance.now() - started).toFixed(1)} ms`);
 }

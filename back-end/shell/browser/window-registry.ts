@@ -37,6 +37,9 @@ export class WindowRegistry implements ShellWindows {
     private readonly windows = new Map<number, ChromiumWindow>();
     private nextId = 1;
 
+    /** Whether a window of this run has had its address: until then, a bridge that cannot start ends the start. */
+    private anyWindowLoaded = false;
+
     constructor(private readonly options: WindowRegistryOptions) {
         this.bridge = new BridgeServer((windowId, socket) => {
             const window = this.windows.get(windowId);
@@ -112,14 +115,23 @@ export class WindowRegistry implements ShellWindows {
         try {
             address = await this.addressFor(window);
         } catch (error) {
-            // A window that cannot reach the bridge never shows: it goes, and with the last one the application ends.
-            console.error('(!) Folvet cannot open its window, since the window bridge cannot start:', error instanceof Error ? error.message : error);
+            const reason = error instanceof Error ? error.message : String(error);
+            if (!this.anyWindowLoaded) {
+                // Nothing of the start can be reached: it fails, as a start that cannot make its folder does, and lets the lock go.
+                console.error(`(!) Folvet cannot start: its window cannot reach the program, since the window bridge cannot start (${reason}).`);
+                this.options.app.exit(1);
+                window.destroy();
+                return;
+            }
+            // A further window that cannot reach the bridge never shows: it goes, and the windows open stay.
+            console.error('(!) Folvet cannot open its window, since the window bridge cannot start:', reason);
             window.destroy();
             return;
         }
         if (window.isDestroyed()) {
             return;
         }
+        this.anyWindowLoaded = true;
         window.webContents.setURL(address);
         this.options.launcher.open(address, window.options);
     }

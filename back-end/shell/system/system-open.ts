@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserLauncher } from '../browser/browser-launcher.js';
 import type { ShellSystem } from '../types.js';
+import { withUserMaskCommand } from './process-mask.js';
 
 /** The program and arguments that hand a target to the system's default handler, without a shell in between. */
 export function openCommandFor(target: string, platform: NodeJS.Platform = process.platform): [string, string[]] {
@@ -19,7 +20,9 @@ function run(command: string, args: string[]): Promise<string> {
     return new Promise((resolve) => {
         let child;
         try {
-            child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: process.platform !== 'win32' });
+            // What the user opens from here writes their own files, with their own mask.
+            const [program, programArgs] = withUserMaskCommand(command, args);
+            child = spawn(program, programArgs, { stdio: ['ignore', 'ignore', 'pipe'], detached: process.platform !== 'win32' });
         } catch (error) {
             resolve(error instanceof Error ? error.message : String(error));
             return;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isValidViewId } from '../../../back-end/app/app-windows.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
 import { useAppShell } from '../../support/app-shell.js';
@@ -107,6 +107,15 @@ describe('window bounds', () => {
         expect(application.mainWindow).toBeUndefined();
         application.reopenMainWindow();
         expect(harness.shell.windows.last.options).toMatchObject({ x: 0, y: 0, width: 1280, height: 720 });
+    });
+
+    it('tells a position it cannot save in one line, without a stack', () => {
+        start();
+        // What a full or read-only disk does to the write, in a form root cannot write past: a folder at the file's name.
+        fs.mkdirSync(windowConfigPath(), { recursive: true });
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+        mainWindow().close();
+        expect(logged.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^\\(!\\) Unable to save the window position to ${windowConfigPath()}: \\S[^\\n]*$`))]]);
     });
 
     it.each([

@@ -27,6 +27,14 @@ afterEach(() => {
 const mode = (entry: string) => fs.statSync(entry).mode & 0o777;
 
 describe('the folders of a start', () => {
+    it('are made as on a first start in a folder the user made beforehand, with no site and no settings in it', () => {
+        const appDir = path.join(root, 'Documents', 'Folvet');
+        fs.mkdirSync(path.join(appDir, 'sites'), { recursive: true });
+        expect(new StartChecks(appDir).problem()).toBeNull();
+        expect(fs.readdirSync(appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'sites', 'themes']);
+        expect(fs.existsSync(path.join(appDir, 'themes', 'simple', 'config.json'))).toBe(true);
+    });
+
     it('are made on a first start with the shipped themes whole, the folders of site data closed to others whatever the umask', () => {
         const appDir = path.join(root, 'Documents', 'Folvet');
         const umask = process.umask(0o000);
@@ -91,6 +99,33 @@ describe.runIf(process.getuid?.() === 0)('a start that cannot make its folder', 
             title: 'Folvet cannot start',
             message: `Folvet cannot make ${path.join(documents, 'Folvet')} for its sites and settings: ${documents} is on a read-only disk. Make that disk writable, or use a documents folder on another disk, then start Folvet again.`
         });
+    });
+
+    it.each([
+        ['full', 'the disk that holds it has no free space left'],
+        ['read-only', 'is on a read-only disk']
+    ] as const)('says so at a later start on a disk that has become %s since, its folders all there, and leaves the folder as it was', (state, words) => {
+        vi.stubEnv('LC_ALL', 'C');
+        const appDir = path.join(root, 'Documents', 'Folvet');
+        const documents = documentsOn(state, () => {
+            for (const folder of ['sites', 'config', 'backups', 'themes', 'languages', 'plugins']) {
+                fs.mkdirSync(path.join(appDir, folder), { recursive: true, mode: 0o700 });
+            }
+            fs.writeFileSync(path.join(appDir, 'config', 'app-config.json'), '{}');
+        });
+        const before = fs.readdirSync(appDir).sort();
+        const problem = new StartChecks(appDir).problem();
+        expect(problem?.message).toContain(words);
+        expect(problem?.message).toContain(state === 'full' ? appDir : documents);
+        expect(fs.readdirSync(appDir).sort()).toEqual(before);
+    });
+
+    it('leaves a folder the user made beforehand in place when its first start finds the disk full', () => {
+        vi.stubEnv('LC_ALL', 'C');
+        const appDir = path.join(root, 'Documents', 'Folvet');
+        documentsOn('full', () => fs.mkdirSync(appDir));
+        expect(new StartChecks(appDir).problem()?.message).toContain('the disk that holds it has no free space left');
+        expect(fs.readdirSync(appDir)).toEqual([]);
     });
 
     it('speaks the language of the configuration an earlier start left', () => {

@@ -62,14 +62,16 @@ describe('the unpack folder of a window', () => {
 });
 
 describe('prepareBackupToRestore', () => {
-    it('unpacks an archive made on Windows and reads the names of its site', async () => {
+    it('unpacks an archive made on Windows for the user alone and reads the names of its site', async () => {
         const check = new CreateFromBackup(application, await backupFile(), 3);
         expect(check.tempDir).toBe(CreateFromBackup.getTempDir(application, 3));
 
         expect(await check.prepareBackupToRestore()).toEqual({ status: 'success', type: 'unpack-success', data: { displayName: 'Demo', catalogName: 'demo' }, themeScripts: [] });
 
         const configDir = path.join(check.tempDir, 'input', 'config');
-        expect(fs.statSync(configDir).mode & 0o777).toBe(0o755);
+        // Folders of 0666 become ones the user can enter, and nobody else: the unpacked site waits there for the user's answer.
+        expect(fs.statSync(configDir).mode & 0o777).toBe(0o700);
+        expect(fs.statSync(path.join(configDir, 'site.config.json')).mode & 0o777).toBe(0o600);
         expect(fs.readdirSync(configDir)).toEqual(['site.config.json']);
     });
 

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runRender } from '../../../back-end/render/render-worker-run.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../support/render-site.js';
 
@@ -53,6 +53,27 @@ describe('the modes of what a render writes, with a home others may enter', () =
         for (const entry of fs.readdirSync(site.siteDir).filter((name) => name.startsWith('.preview-removing-'))) {
             expect(fs.statSync(path.join(site.siteDir, entry)).mode & 0o777).toBe(0o700);
         }
+    });
+
+    it('give a published output the user\'s own mask in a process whose mask is closed, what it copies from the site\'s private files too', async () => {
+        // As the program's processes run: the closed mask, the user's own one in their environment, the site's files made under the closed one.
+        fs.chmodSync(path.join(site.siteDir, 'input', 'root-files'), 0o700);
+        fs.writeFileSync(path.join(site.siteDir, 'input', 'root-files', 'humans.txt'), 'us', { mode: 0o600 });
+        for (const entry of fs.readdirSync(path.join(site.siteDir, 'input', 'themes'), { recursive: true }).map((name) => path.join(site.siteDir, 'input', 'themes', String(name)))) {
+            fs.chmodSync(entry, fs.statSync(entry).isDirectory() ? 0o700 : 0o600);
+        }
+        vi.stubEnv('FOLVET_USER_UMASK', '022');
+        const mask = process.umask(0o077);
+        try {
+            expect(await render(false)).toBe(true);
+            expect(process.umask(0o077)).toBe(0o077);
+        } finally {
+            process.umask(mask);
+            vi.unstubAllEnvs();
+        }
+        const output = path.join(site.siteDir, 'output');
+        expect(fs.existsSync(path.join(output, 'humans.txt'))).toBe(true);
+        expect(modesBelow(output)).toEqual({ folders: new Set([0o755]), files: new Set([0o644]) });
     });
 
     it('leave a published output as the user\'s mask makes it, and the mask as it was', async () => {

@@ -107,6 +107,33 @@ describe('manual output of a rendered site', () => {
         expect(listing.some((entry) => entry.endsWith('index.html'))).toBe(true);
     });
 
+    it.each([
+        ['catalog', 'my-site-files'],
+        ['zip-archive', 'my-site-files.zip'],
+        ['tar-archive', 'my-site-files.tar']
+    ])('%s into a chosen folder takes the user\'s own mask, not the closed one of the program\'s processes', async (kind, name) => {
+        const folder = path.join(root, `chosen-for-${kind}`);
+        fs.mkdirSync(folder, { recursive: true });
+        // A first deployment makes the files list in the output.
+        fs.rmSync(path.join(siteDir, 'output', 'files.folvet.json'), { force: true });
+        vi.stubEnv('FOLVET_USER_UMASK', '022');
+        const mask = process.umask(0o077);
+        try {
+            await produce({ output: kind, outputDirectory: folder });
+            expect(process.umask(0o077)).toBe(0o077);
+        } finally {
+            process.umask(mask);
+            vi.unstubAllEnvs();
+        }
+        const result = path.join(folder, name);
+        const entries = kind === 'catalog' ? [result, ...fs.readdirSync(result, { recursive: true }).map((entry) => path.join(result, String(entry)))] : [result];
+        // What the output makes (the catalog's folders, an archive) takes the user's mask; a copied page keeps the output's mode.
+        const modes = new Set(entries.filter((entry) => fs.statSync(entry).isDirectory() === (kind === 'catalog')).map((entry) => fs.statSync(entry).mode & 0o777));
+        expect(modes).toEqual(new Set([kind === 'catalog' ? 0o755 : 0o644]));
+        // The files list the deployment writes into the output is published with it.
+        expect(fs.statSync(path.join(siteDir, 'output', 'files.folvet.json')).mode & 0o777).toBe(0o644);
+    });
+
     it('empties an earlier catalog and leaves out the files desktops leave behind', async () => {
         const catalog = path.join(siteDir, 'my-site-files');
         fs.mkdirSync(path.join(catalog, 'stale'), { recursive: true });

@@ -391,10 +391,11 @@ describe('closing', () => {
         });
         const window = broken.create({ width: 800, height: 600 });
         window.loadPages();
-        await vi.waitFor(() => expect(exits).toEqual([0]));
+        // A start that no window can reach has failed: it ends non-zero, in one line.
+        await vi.waitFor(() => expect(exits).toEqual([1]));
         expect(window.isDestroyed()).toBe(true);
         expect(printed).toEqual([]);
-        expect(errors).toHaveBeenCalledWith(expect.stringContaining('Folvet cannot open its window'), expect.stringContaining('not-a-folder'));
+        expect(errors.mock.calls).toEqual([[expect.stringMatching(/^\(!\) Folvet cannot start: .*window bridge cannot start \(.*not-a-folder.*\)\.$/)]]);
         errors.mockRestore();
     });
 });
