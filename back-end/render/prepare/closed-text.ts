@@ -1,5 +1,5 @@
 import { defaultTreeAdapter, html, InsertionMode, parseFragment, Parser, serialize, type DefaultTreeAdapterMap, type Token } from 'parse5';
-import { applied, NestingReader, VOID_ELEMENTS } from './nesting-reader.js';
+import { applied, NestingReader, VOID_ELEMENTS, type Edit } from './nesting-reader.js';
 import { plainNestingDepth } from './plain-nesting.js';
 
 type Element = DefaultTreeAdapterMap['element'];
@@ -49,19 +49,34 @@ const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 
 /** What the parser holds as it reads a text: its open elements (the root first) and its list of active formatting elements, newest first. */
 interface ParserState {
-    openElements: { items: Element[]; stackTop: number };
+    openElements: { items: Element[]; stackTop: number; contains(element: Element): boolean };
     activeFormattingElements: { newest: FormattingEntry | null };
     insertionMode: InsertionMode;
     onStartTag(token: Token.TagToken): void;
     onEndTag(token: Token.TagToken): void;
+    onCharacter(token: Token.CharacterToken): void;
+    onWhitespaceCharacter(token: Token.CharacterToken): void;
+    onNullCharacter(token: Token.CharacterToken): void;
     onEof(token: Token.EOFToken): void;
+    onItemPop(element: Element, isTop: boolean): void;
+    _reconstructActiveFormattingElements(): void;
 }
 
 const FORMATTING_LIST_CHANGES = ['insertMarker', 'pushElement', 'insertElementAfterBookmark', 'removeEntry', 'replaceElement', 'clearToLastMarker'];
 
 interface FormattingEntry {
     element?: Element;
+    token?: Token.TagToken;
     older: FormattingEntry | null;
+}
+
+const HEADINGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+
+/** The start tag of a formatting element the parser opens again, as the browser builds it: a copy, so without the id, which the first keeps. */
+function reopened(token: Token.TagToken): string {
+    const attributes = token.attrs.filter((attribute) => attribute.name !== 'id')
+        .map((attribute) => ` ${attribute.name}="${attribute.value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`);
+    return `<${token.tagName}${attributes.join('')}>`;
 }
 
 /**
@@ -69,8 +84,12 @@ interface FormattingEntry {
  * parser ignores (which would close the theme's elements) taken out, the elements still open at its end
  * closed, last first, and the formatting elements the parser would open again in the theme's markup (a
  * bold left open across a paragraph's end) ended.
- * Every other byte stays, so that nothing the parser would move or copy in a tree written again (an
- * image in an option, a link's id) changes. Undefined when the theme's markup would still not stand after it.
+ * Where the parser closes elements that no end tag of theirs closes (a link left open as its list item
+ * ends), their end tags are written there, and where it opens a formatting element again (the link in
+ * the next item), its start tag: the text is written as the browser builds it, which the minifier, who
+ * rebuilds nothing, reads alike. Every other byte stays, so that nothing the parser would move or copy in
+ * a tree written again (an image in an option, a link's id) changes. Undefined when the theme's markup
+ * would still not stand after it.
  */
 function closedInPlace(reader: NestingReader): string | undefined {
     const finished = reader.finished;
@@ -95,24 +114,65 @@ function closedInPlace(reader: NestingReader): string | undefined {
         read();
         return state.openElements.stackTop === stackTop && state.openElements.items[stackTop] === current && changes === before;
     };
+    // The elements each token closes (in the order the parser pops them) and the formatting elements it opens again, written before the token.
+    const rebuilt: Edit[] = [];
+    let popped: Element[] = [];
+    let reopenedTags = '';
+    const closedEarly = new Set<Element>();
+    let reading = true;
+    const onItemPop = state.onItemPop.bind(parser);
+    state.onItemPop = (element, isTop) => {
+        if (reading) {
+            popped.push(element);
+        }
+        onItemPop(element, isTop);
+    };
+    const reconstruct = state._reconstructActiveFormattingElements.bind(parser);
+    state._reconstructActiveFormattingElements = () => {
+        for (let entry = state.activeFormattingElements.newest; entry?.element && !state.openElements.contains(entry.element); entry = entry.older) {
+            reopenedTags = reopened(entry.token!) + reopenedTags;
+        }
+        reconstruct();
+    };
+    const read = <T extends Token.TagToken | Token.CharacterToken>(token: T, handle: (token: T) => void, endTag = false) => {
+        popped = [];
+        reopenedTags = '';
+        handle(token);
+        // An end tag closes its own element (a heading's, any heading), which needs no end tag of ours.
+        const last = popped[popped.length - 1];
+        if (endTag && last && (last.tagName === (token as Token.TagToken).tagName || (HEADINGS.has(last.tagName) && HEADINGS.has((token as Token.TagToken).tagName)))) {
+            popped.pop();
+        }
+        const closing = popped.filter((element) => !VOID_ELEMENTS.has(element.tagName));
+        if (closing.length || reopenedTags) {
+            closing.forEach((element) => closedEarly.add(element));
+            const at = token.location!.startOffset;
+            rebuilt.push({ start: at, end: at, text: closing.map((element) => `</${element.tagName}>`).join('') + reopenedTags });
+        }
+    };
     const onStartTag = state.onStartTag.bind(parser);
-    state.onStartTag = (token) => {
-        if (unchanged(() => onStartTag(token)) && !VOID_ELEMENTS.has(token.tagName)) {
-            ignoredStarts.add(token.tagName);
+    state.onStartTag = (token) => read(token, (tag) => {
+        if (unchanged(() => onStartTag(tag)) && !VOID_ELEMENTS.has(tag.tagName)) {
+            ignoredStarts.add(tag.tagName);
         }
-    };
+    });
     const onEndTag = state.onEndTag.bind(parser);
-    state.onEndTag = (token) => {
-        if (unchanged(() => onEndTag(token)) && !ACTS_UNMATCHED.has(token.tagName)) {
-            strays.push({ start: token.location!.startOffset, end: token.location!.endOffset, name: token.tagName });
+    state.onEndTag = (token) => read(token, (tag) => {
+        if (unchanged(() => onEndTag(tag)) && !ACTS_UNMATCHED.has(tag.tagName)) {
+            strays.push({ start: tag.location!.startOffset, end: tag.location!.endOffset, name: tag.tagName });
         }
-    };
+    }, true);
+    for (const handler of ['onCharacter', 'onWhitespaceCharacter', 'onNullCharacter'] as const) {
+        const onCharacters = state[handler].bind(parser);
+        state[handler] = (token) => read(token, onCharacters);
+    }
     // What is open as the text ends, before the parser's own end closes a raw text element or a template.
     let open: Element[] = [];
     const formatting: Element[] = [];
     const onEof = state.onEof.bind(parser);
     state.onEof = (token) => {
         state.onEof = onEof;
+        reading = false;
         open = state.openElements.items.slice(1, state.openElements.stackTop + 1);
         for (let entry = state.activeFormattingElements.newest; entry; entry = entry.older) {
             if (entry.element && !open.includes(entry.element)) {
@@ -122,12 +182,18 @@ function closedInPlace(reader: NestingReader): string | undefined {
         onEof(token);
     };
     parser.tokenizer.write(finished, true);
-    const closers = [...open.reverse(), ...formatting].filter((element) => !VOID_ELEMENTS.has(element.tagName)).map((element) => `</${element.tagName}>`);
+    const endTags = (elements: Element[]) => elements.filter((element) => !VOID_ELEMENTS.has(element.tagName)).map((element) => `</${element.tagName}>`).join('');
+    open.reverse();
     // An end tag whose start tag the parser ignored too is kept where that will do: the browser may keep what this parser drops (an iframe in a select).
-    for (const removed of [strays.filter((tag) => !ignoredStarts.has(tag.name)), strays]) {
-        const closed = withoutOpenAngle(applied(finished, removed.map((tag) => ({ ...tag, text: '' })))) + closers.join('');
-        if (staysInItsContainer(closed)) {
-            return closed;
+    const removals = [strays.filter((tag) => !ignoredStarts.has(tag.name)), strays].map((removed) => removed.map((tag): Edit => ({ ...tag, text: '' })));
+    // Where the text as the browser builds it still does not stand (the parser moved elements too), it is closed at its end alone.
+    const ways = [{ edits: rebuilt, after: endTags([...open, ...formatting.filter((element) => !closedEarly.has(element))]) }, { edits: [], after: endTags([...open, ...formatting]) }];
+    for (const { edits, after } of ways) {
+        for (const removed of removals) {
+            const closed = withoutOpenAngle(applied(finished, [...edits, ...removed])) + after;
+            if (staysInItsContainer(closed)) {
+                return closed;
+            }
         }
     }
     return undefined;

@@ -178,8 +178,9 @@ describe('a render whose pages nest too deep for the minifier', () => {
     }, 240_000);
 
     it.each([
-        { mode: 'post', id: 9000, text: `<p>Post before.</p>${DEEP_KINDS[0][1](MAIN_DEPTH)}<p>deep end post</p>` },
-        { mode: 'page', id: 9104, text: `<p>Page before.</p>${DEEP_KINDS[4][1](MAIN_DEPTH)}<p>deep end page</p>` }
+        // Kinds that stay deep as the text is prepared, as the browser reads them too.
+        { mode: 'post', id: 9006, text: `<p>Post before.</p>${DEEP_KINDS[6][1](MAIN_DEPTH)}<p>deep end post</p>` },
+        { mode: 'page', id: 9107, text: `<p>Page before.</p>${DEEP_KINDS[7][1](MAIN_DEPTH)}<p>deep end page</p>` }
     ])('writes the editor\'s preview of a $mode too deep for the minifier, with its text', async ({ mode, id, text }) => {
         site.configure({ advanced: { htmlCompression: 1 } });
         site.sql(postsSql(3) + `\nINSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (${id}, 'Deep', '1', 'deep', '', 0, 1, 1, '${mode === 'page' ? 'published,is-page' : 'published'}', '');`);

@@ -1,6 +1,6 @@
-import { parse, type DefaultTreeAdapterMap } from 'parse5';
+import { parse, serialize, type DefaultTreeAdapterMap } from 'parse5';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadMinifier } from '../../../../back-end/render/output/html-compression.js';
+import { compressHTMLBytes, loadMinifier } from '../../../../back-end/render/output/html-compression.js';
 import { placedText } from '../../../../back-end/render/prepare/closed-text.js';
 import { randomTexts } from '../../../support/random-html.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
@@ -46,8 +46,10 @@ describe('a text closed for its container', () => {
         { text: '<table><tr><td>Cell', closed: '<table><tr><td>Cell</td></tr></tbody></table>' },
         { text: '<div>Note <!-- unfinished', closed: '<div>Note <!-- unfinished--></div>' },
         { text: '<textarea>Typed</div>', closed: '<textarea>Typed</div></textarea>' },
-        { text: '<p>Pick <select><option>One<iframe src="https://example.org/e"></iframe><option><img src="a.jpg" alt="Two">', closed: '<p>Pick <select><option>One<iframe src="https://example.org/e"></iframe><option><img src="a.jpg" alt="Two"></option></select></p>' },
-        { text: '<p><a id="x" href="#x"><b>Bold <div>block</a> <button>Go', closed: '<p><a id="x" href="#x"><b>Bold <div>block</a> <button>Go</button></b></div>' }
+        { text: '<p>Pick <select><option>One<iframe src="https://example.org/e"></iframe><option><img src="a.jpg" alt="Two">', closed: '<p>Pick <select><option>One<iframe src="https://example.org/e"></iframe></option><option><img src="a.jpg" alt="Two"></option></select></p>' },
+        { text: '<p><a id="x" href="#x"><b>Bold <div>block</a> <button>Go', closed: '<p><a id="x" href="#x"><b>Bold </b></a></p><div><a href="#x"><b>block</b></a><b> <button>Go</button></b></div>' },
+        { text: '<ul><li><a id="f" href="f.pdf?a=1&amp;b=2" download>Listed file</li><li>Next item.</li></ul>', closed: '<ul><li><a id="f" href="f.pdf?a=1&amp;b=2" download>Listed file</a></li><li><a href="f.pdf?a=1&amp;b=2" download="">Next item.</a></li></ul>' },
+        { text: '<ul>\n<li><i>Said</li>\n</ul>', closed: '<ul>\n<li><i>Said</i></li><i>\n</i></ul>' }
     ])('closes a text that reaches past its container as the parser reads it ($text)', ({ text, closed }) => {
         expect(closedText(text)).toBe(closed);
     });
@@ -75,6 +77,38 @@ describe('a text closed for its container', () => {
         const footer = find(parse(page), (node) => 'tagName' in node && node.tagName === 'footer');
         expect(footer?.slice(-2).map((node) => node.nodeName)).toEqual(['body', 'footer']);
         expect(page).toContain('After');
+    });
+
+    /** What the browser builds of the page's main element, attributes in order of name and without the blanks between tags that the minifier leaves out. */
+    const builtMain = (page: string) => {
+        const main = find(parse(page), (node) => 'tagName' in node && node.tagName === 'main')!.at(-1)!;
+        const sorted = (node: Node) => {
+            if ('attrs' in node) {
+                node.attrs.sort((a, b) => a.name.localeCompare(b.name));
+            }
+            ('childNodes' in node ? node.childNodes : []).forEach(sorted);
+        };
+        sorted(main);
+        return serialize(main as DefaultTreeAdapterMap['element']).replace(/>\s+</g, '><');
+    };
+
+    it.each([
+        '<p><a href="https://example.org/f.pdf" download="download">The file</p><p>Next paragraph.</p>',
+        '<ul><li><a id="f" href="https://example.org/f.pdf" download="download">Listed file</li><li>Next item.</li></ul>',
+        '<ul>\n<li><a href="https://example.org/f.pdf">Listed file</li>\n<li>Next item.</li>\n</ul>',
+        '<p><b contenteditable="false">bold</p><p>After the bold.</p>',
+        '<div><em>Open</div><table><tr><td>In a cell</td></tr></table>After',
+        '<blockquote><s><a href="x.html">Quoted</blockquote>After the quote'
+    ])('is written where the browser opens a formatting element again so that it is compressed as the browser reads it (%s)', (text) => {
+        const page = (body: string) => `<!DOCTYPE html><html><head><title>T</title></head><body><main>${body}</main><footer>F</footer></body></html>`;
+        const compressed = compressHTMLBytes(page(closedText(text)), { removeComments: true });
+        expect(compressed.uncompressed).toBeUndefined();
+        const minified = new TextDecoder().decode(compressed.bytes);
+        expect(minified).toContain('<footer>F</footer>');
+        const withoutId = (html: string) => html.replaceAll(' id="f"', '');
+        expect(withoutId(builtMain(minified))).toBe(withoutId(builtMain(page(text))));
+        // The first keeps the id; no copy repeats it.
+        expect(builtMain(minified).split(' id="f"').length - 1).toBe(text.includes(' id="f"') ? 1 : 0);
     });
 
     const FRAGMENTS = ['<p>', '</p>', '<a href="https://example.org/a">', '</a>', '<b>', '</b>', '<div class="x">', '</div>', '<table><tr><td>', '</td></tr></table>',
