@@ -258,6 +258,13 @@ describe('the run', () => {
         expect(progress.at(-1)).toEqual([100, 'Website files are ready to upload']);
     });
 
+    it.each(['assets/css/main.css', 'config.json'])('fails a render whose theme lacks %s, naming the file in words rather than a stack', async (file) => {
+        site.sql(postsSql(1));
+        fs.rmSync(path.join(site.themeDir, file));
+        const { result } = await site.render();
+        expect(result).toEqual([{ message: `The file ${file} is missing from the theme "simple" of this site.`, desc: expect.not.stringMatching(/ENOENT|\n\s+at /) }]);
+    });
+
     it('fails a render whose file writes failed, naming the file', async () => {
         site.sql(postsSql(1));
         const { result } = await site.render({ beforeRender: (renderer) => renderer.writes.start(path.join(site.root, 'missing-folder', 'page.html'), 'x') });
