@@ -47,6 +47,18 @@ describe('front page and blog listing', () => {
         expect(last.pagination).toMatchObject({ currentPage: 3, nextPage: false, nextPageUrl: false, previousPage: 2 });
     });
 
+    it('reports the pages of the listing as they are done, within the front page\'s stage', async () => {
+        site.sql(postsSql(40));
+        setPostsPerPage(1);
+        const { progress } = await site.render();
+        const listingPages = progress.filter(([, text]) => text.startsWith('Generating frontpage ('));
+        // One a whole percent at least, over the stage's nine.
+        expect(listingPages.length).toBeGreaterThanOrEqual(9);
+        expect(listingPages.every(([percent, text]) => percent >= 11 && percent <= 20 && text.endsWith('/40)'))).toBe(true);
+        const done = listingPages.map(([, text]) => Number(/\((\d+)\//.exec(text)![1]));
+        expect(done).toEqual([...done].sort((a, b) => a - b));
+    });
+
     it('reads the listing again in the next render, after a post was published between the two', async () => {
         site.sql(postsSql(4));
         setPostsPerPage(3);
