@@ -13,9 +13,6 @@ export const STAGING_PREFIX = '.folvet-copying-';
 /** The staging folders of the copies this process is making, which a clean-up leaves alone. */
 const activeStaging = new Set<string>();
 
-/** How many files are copied side by side. */
-const PARALLEL_FILES = 4;
-
 export interface CopyProgress {
     copiedBytes: number;
     totalBytes: number;
@@ -66,35 +63,63 @@ export function isStagingFolderName(name: string): boolean {
     return name.startsWith(STAGING_PREFIX);
 }
 
+/** How many folders are listed, or entries made, side by side: a site's media has tens of thousands of folders. */
+const PARALLEL_ENTRIES = 16;
+
 /**
- * Lists the folder's entries, each folder before what it holds, with no link followed. Given an earlier
- * listing, an entry of the same path and kind is taken from it without a look of its own: a listing again
- * after the files copied first then only reads the folders, and a large site's copy does not stand still
- * for as long as its first listing took.
+ * Runs `work` on every item in their order, `parallel` at a time, and answers the results in that order.
+ * After a failure no item is begun, and the failure is thrown once those under way have ended, so that
+ * nothing is still written when the caller clears up.
+ */
+async function mapInTurn<T, R>(items: readonly T[], parallel: number, work: (item: T) => Promise<R>): Promise<R[]> {
+    const results = new Array<R>(items.length);
+    let next = 0;
+    let failed = false;
+    const worker = async () => {
+        while (next < items.length && !failed) {
+            const index = next++;
+            try {
+                results[index] = await work(items[index]);
+            } catch (error) {
+                failed = true;
+                throw error;
+            }
+        }
+    };
+    const ended = await Promise.allSettled(Array.from({ length: Math.min(parallel, items.length) }, worker));
+    const failure = ended.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failure) {
+        throw failure.reason;
+    }
+    return results;
+}
+
+/**
+ * Lists the folder's entries, each folder followed by what it holds, with no link followed; the folders
+ * of one depth are listed side by side. Given an earlier listing, an entry of the same path and kind is
+ * taken from it without a look of its own: a listing again after the files copied first then only
+ * reads the folders, and a large site's copy does not stand still for as long as its first listing took.
  */
 async function listTree(root: string, onListed?: (files: number) => void, earlier?: ReadonlyMap<string, Entry>): Promise<Entry[]> {
     const entries: Entry[] = [];
     let files = 0;
-    const pending = [''];
-    while (pending.length > 0) {
-        const relative = pending.pop()!;
-        // An entry removed between the listing and its look (a save's journal, a file deleted meanwhile) is not copied.
-        const gone = (error: NodeJS.ErrnoException) => {
-            if (error.code === 'ENOENT') {
-                return undefined;
-            }
-            throw error;
-        };
+    // An entry removed between the listing and its look (a save's journal, a file deleted meanwhile) is not copied.
+    const gone = (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') {
+            return undefined;
+        }
+        throw error;
+    };
+    const listFolder = async (relative: string): Promise<Entry[]> => {
+        const found: Entry[] = [];
         const listed = relative === '' ? await fs.promises.readdir(root, { withFileTypes: true })
             : await fs.promises.readdir(path.join(root, relative), { withFileTypes: true }).catch(gone);
         for (const dirent of listed ?? []) {
             const child = path.join(relative, dirent.name);
             const known = earlier?.get(child);
             if (known && known.kind === kindOf(dirent)) {
-                entries.push(known);
-                if (known.kind === 'directory') {
-                    pending.push(child);
-                } else if (known.kind === 'file') {
+                found.push(known);
+                if (known.kind === 'file') {
                     onListed?.(++files);
                 }
                 continue;
@@ -104,14 +129,28 @@ async function listTree(root: string, onListed?: (files: number) => void, earlie
                 continue;
             }
             if (stats.isDirectory()) {
-                entries.push({ relative: child, kind: 'directory', size: 0, mode: stats.mode });
-                pending.push(child);
+                found.push({ relative: child, kind: 'directory', size: 0, mode: stats.mode });
             } else if (stats.isSymbolicLink()) {
-                entries.push({ relative: child, kind: 'link', size: 0, mode: stats.mode });
+                found.push({ relative: child, kind: 'link', size: 0, mode: stats.mode });
             } else if (stats.isFile()) {
-                entries.push({ relative: child, kind: 'file', size: stats.size, mode: stats.mode });
+                found.push({ relative: child, kind: 'file', size: stats.size, mode: stats.mode });
                 onListed?.(++files);
             }
+        }
+        return found;
+    };
+    const contents = new Map<string, Entry[]>();
+    for (let depth = ['']; depth.length > 0;) {
+        const listed = await mapInTurn(depth, PARALLEL_ENTRIES, listFolder);
+        depth.forEach((folder, index) => contents.set(folder, listed[index]));
+        depth = listed.flat().filter((entry) => entry.kind === 'directory').map((entry) => entry.relative);
+    }
+    // Each folder followed at once by what it holds, so that a copy in this order makes a folder's files right after it.
+    for (const pending = [...contents.get('')!].reverse(); pending.length > 0;) {
+        const entry = pending.pop()!;
+        entries.push(entry);
+        if (entry.kind === 'directory') {
+            pending.push(...[...contents.get(entry.relative) ?? []].reverse());
         }
     }
     return entries;
@@ -149,7 +188,7 @@ export async function copyFolderStaged(source: string, target: string, options: 
                 tell();
             }
         };
-        let entries = await listTree(source, listed);
+        const entries = await listTree(source, listed);
         refuseLinksIn(entries);
         const first = filesOf(entries).filter((file) => copyFirst.includes(file.relative));
         const firstBytes = first.reduce((sum, file) => sum + file.size, 0);
@@ -198,16 +237,13 @@ export async function copyFolderStaged(source: string, target: string, options: 
             await fs.promises.mkdir(path.dirname(path.join(staging, file.relative)), { recursive: true });
             await copyOne(file);
         }
-        if (first.length > 0) {
-            entries = await listTree(source, listed, new Map(entries.map((entry) => [entry.relative, entry])));
-            refuseLinksIn(entries);
-        }
-        const files = filesOf(entries).filter((file) => !copyFirst.includes(file.relative));
-        totalBytes = firstBytes + files.reduce((sum, file) => sum + file.size, 0);
-        totalFiles = copiedFiles + files.length;
-        tell();
-        for (const entry of entries) {
+        // Each file is copied as soon as its folder is made, so that the figures move while tens of thousands
+        // of folders are made; every folder comes before what it holds, so its own folder is made or under way.
+        const made = new Map<string, Promise<void>>();
+        const folderOf = (entry: Entry) => made.get(path.dirname(entry.relative)) ?? Promise.resolve();
+        const makeEntry = async (entry: Entry) => {
             const entryPath = path.join(staging, entry.relative);
+            await folderOf(entry);
             if (entry.kind === 'directory') {
                 // A folder made for a file copied first takes the mode of the original too.
                 await fs.promises.mkdir(entryPath, { mode: entry.mode & 0o7777 }).catch((error: NodeJS.ErrnoException) => {
@@ -219,14 +255,29 @@ export async function copyFolderStaged(source: string, target: string, options: 
             } else if (entry.kind === 'link') {
                 await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), entryPath);
             }
-        }
-        let next = 0;
-        const copier = async () => {
-            while (next < files.length) {
-                await copyOne(files[next++]);
-            }
         };
-        await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, files.length) }, copier));
+        // The rest is taken as it is after the files copied first.
+        const listing = first.length > 0 ? await listTree(source, listed, new Map(entries.map((entry) => [entry.relative, entry]))) : entries;
+        if (first.length > 0) {
+            refuseLinksIn(listing);
+        }
+        const files = new Map(filesOf(listing).filter((file) => !copyFirst.includes(file.relative)).map((file) => [file.relative, file]));
+        totalBytes = firstBytes + [...files.values()].reduce((sum, file) => sum + file.size, 0);
+        totalFiles = copiedFiles + files.size;
+        tell();
+        await mapInTurn(listing.filter((entry) => entry.kind !== 'file' || files.has(entry.relative)), PARALLEL_ENTRIES, async (entry) => {
+            const file = entry.kind === 'file' ? files.get(entry.relative) : undefined;
+            if (file) {
+                await folderOf(entry);
+                await copyOne(file);
+                return;
+            }
+            const making = makeEntry(entry);
+            if (entry.kind === 'directory') {
+                made.set(entry.relative, making);
+            }
+            await making;
+        });
         await beforeRename?.(staging);
         // A rename would replace an empty folder made under the name meanwhile.
         if (await fs.promises.lstat(target).then(() => true, () => false)) {

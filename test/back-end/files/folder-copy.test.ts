@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { copyFolderStaged, type CopyProgress } from '../../../back-end/files/folder-copy.js';
 
 const roots: string[] = [];
@@ -62,5 +62,33 @@ describe('a folder copied after the file it copies first', () => {
         expect(filesOf(path.join(root, 'copy'))).toEqual(wanted);
         const count = Object.keys(wanted).length;
         expect(seen.at(-1)).toMatchObject({ copiedFiles: count, totalFiles: count });
+    });
+});
+
+describe('a folder of many folders', () => {
+    it('copies each folder\'s files right after the folder is made, so that its figures move while the folders are made', async () => {
+        const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-folder-copy-'));
+        roots.push(root);
+        const source = path.join(root, 'site');
+        const folders = 200;
+        for (let id = 0; id < folders; id++) {
+            fs.mkdirSync(path.join(source, 'media', String(id), 'responsive'), { recursive: true });
+            fs.writeFileSync(path.join(source, 'media', String(id), 'photo.jpg'), String(id));
+        }
+        fs.writeFileSync(path.join(source, 'db.sqlite'), 'rows');
+        const mkdir = vi.spyOn(fs.promises, 'mkdir');
+        let foldersAtFirstFile: number | undefined;
+        await copyFolderStaged(source, path.join(root, 'copy'), {
+            copyFirst: ['db.sqlite'],
+            onProgress: ({ copiedFiles }) => {
+                if (copiedFiles === 2 && foldersAtFirstFile === undefined) {
+                    foldersAtFirstFile = mkdir.mock.calls.length;
+                }
+            }
+        });
+        mkdir.mockRestore();
+        expect(foldersAtFirstFile).toBeLessThan(folders / 2);
+        expect(Object.keys(filesOf(path.join(root, 'copy')))).toHaveLength(folders + 1);
+        expect(fs.readdirSync(path.join(root, 'copy', 'media', '7'))).toEqual(['photo.jpg', 'responsive']);
     });
 });
