@@ -278,12 +278,15 @@ export class App implements AppServices {
         this.setSitesDir(typeof location === 'string' && location !== '' ? location : path.join(this.appDir, 'sites'));
     }
 
-    /** The library's copies of the shipped themes by their sizes now; by their contents once the start is done, by the one instance. */
+    /**
+     * The library's copies of the shipped themes by their sizes now; by their contents once the start is
+     * done, by the one instance, in turn with the library's installs and removals.
+     */
     checkThemes(): void {
         const libraryDir = path.join(this.appDir, 'themes');
         Themes.syncDefaultThemes(libraryDir, this.app.getPath('logs'));
         if (this.isOnlyInstance) {
-            this.themesVerified = Themes.verifyDefaultThemes(libraryDir, this.app.getPath('logs'));
+            this.themesVerified = new ExtensionInstaller(libraryDir).exclusive(() => Themes.verifyDefaultThemes(libraryDir, this.app.getPath('logs')));
         }
     }
 

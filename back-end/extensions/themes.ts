@@ -136,6 +136,30 @@ export class Themes {
         fs.rmSync(aside, { recursive: true, force: true });
     }
 
+    /** The same whole copy, for the check after a start: it never holds the main process. */
+    static async installThemeWholeWithoutWaiting(source: string, target: string): Promise<void> {
+        const id = crypto.randomBytes(4).toString('hex');
+        const staging = path.join(path.dirname(target), `.${path.basename(target)}.installing-${id}`);
+        const aside = path.join(path.dirname(target), `.${path.basename(target)}.replaced-${id}`);
+        const exists = (entry: string) => fs.promises.lstat(entry).then(() => true, () => false);
+        try {
+            await Themes.copyThemeFolderWithoutWaiting(source, staging);
+            if (await exists(target)) {
+                await fs.promises.rename(target, aside);
+            }
+            await fs.promises.rename(staging, target);
+        } catch (error) {
+            // Not held: the half-made copy in the application's theme library.
+            await fs.promises.rm(staging, { recursive: true, force: true });
+            if (await exists(aside) && !await exists(target)) {
+                await fs.promises.rename(aside, target);
+            }
+            throw error;
+        }
+        // Not held: the replaced copy in the application's theme library, not a site's copy.
+        await fs.promises.rm(aside, { recursive: true, force: true });
+    }
+
     /** The shipped themes, by folder name. */
     private static shippedThemeNames(): string[] {
         return fs.readdirSync(Themes.shippedThemesDir).filter((entry) => !entry.startsWith('.') && FileTree.dirExists(path.join(Themes.shippedThemesDir, entry)));
@@ -201,7 +225,8 @@ export class Themes {
             try {
                 const verdict = await shipped.checkContentWithoutWaiting(target);
                 if (!verdict.whole) {
-                    Themes.copyAgain(shipped.dir, target, verdict.reason);
+                    Themes.logCopyAgain(target, verdict.reason);
+                    await Themes.installThemeWholeWithoutWaiting(shipped.dir, target);
                 }
             } catch (error) {
                 Themes.logThemeCopyError(logsDir, error);
@@ -218,10 +243,14 @@ export class Themes {
     }
 
     private static copyAgain(source: string, target: string, reason: string): void {
+        Themes.logCopyAgain(target, reason);
+        Themes.installThemeWhole(source, target);
+    }
+
+    private static logCopyAgain(target: string, reason: string): void {
         if (fs.existsSync(target)) {
             console.error(`(!) The theme library's copy of "${path.basename(target)}" is not whole (${reason}): it is copied again from the shipped theme.`);
         }
-        Themes.installThemeWhole(source, target);
     }
 
     private static logThemeCopyError(logsDir: string, error: unknown): void {
