@@ -399,6 +399,10 @@ describe('syncDefaultThemes at start-up', () => {
         const sitesDir = path.join(harness.appDir, 'sites');
         const site = makeSite(harness.appDir, sitesDir, 'garden');
         expect(digestOf(site.paths.themeDir('simple'))).toBe(digestOf(shipped));
+        // The theme installed again from the site's settings, from the same library.
+        fs.truncateSync(path.join(site.paths.themeDir('simple'), 'index.hbs'), 0);
+        expect(await new Themes({ appDir: harness.appDir, sitesDir }, { site: 'garden' }).changeTheme('install-use-simple', 'simple')).toBe('simple');
+        expect(digestOf(site.paths.themeDir('simple'))).toBe(digestOf(shipped));
         const renderer = new Renderer(harness.appDir, sitesDir, JSON.parse(fs.readFileSync(site.paths.siteConfig, 'utf8')), false, false, false, () => {});
         expect(await renderer.render(false, 'full', false)).toBe(true);
         const frontpage = fs.readFileSync(path.join(renderer.outputDir, 'index.html'), 'utf8');
