@@ -95,12 +95,71 @@ async function mapInTurn<T, R>(items: readonly T[], parallel: number, work: (ite
 }
 
 /**
+ * Works through a list that may grow while it is worked on, `parallel` items at a time and in their
+ * order; `end` says no more come. A failure is thrown once the items under way have ended, and after
+ * it no item is begun.
+ */
+class GrowingWork<T> {
+    private readonly items: T[] = [];
+    private next = 0;
+    private ended = false;
+    private failed = false;
+    private waiting: Array<() => void> = [];
+
+    add(items: readonly T[]): void {
+        this.items.push(...items);
+        this.wake();
+    }
+
+    end(): void {
+        this.ended = true;
+        this.wake();
+    }
+
+    /** No item is begun any more: what gives the items failed. */
+    stop(): void {
+        this.failed = true;
+        this.wake();
+    }
+
+    async run(parallel: number, work: (item: T) => Promise<void>): Promise<void> {
+        const worker = async () => {
+            for (let item = await this.take(); item !== undefined; item = await this.take()) {
+                try {
+                    await work(item.value);
+                } catch (error) {
+                    this.stop();
+                    throw error;
+                }
+            }
+        };
+        const ended = await Promise.allSettled(Array.from({ length: parallel }, worker));
+        const failure = ended.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+        if (failure) {
+            throw failure.reason;
+        }
+    }
+
+    private async take(): Promise<{ value: T } | undefined> {
+        while (!this.failed && this.next >= this.items.length && !this.ended) {
+            await new Promise<void>((resolve) => this.waiting.push(resolve));
+        }
+        return this.failed || this.next >= this.items.length ? undefined : { value: this.items[this.next++] };
+    }
+
+    private wake(): void {
+        this.waiting.splice(0).forEach((resolve) => resolve());
+    }
+}
+
+/**
  * Lists the folder's entries, each folder followed by what it holds, with no link followed; the folders
  * of one depth are listed side by side. Given an earlier listing, an entry of the same path and kind is
  * taken from it without a look of its own: a listing again after the files copied first then only
  * reads the folders, and a large site's copy does not stand still for as long as its first listing took.
+ * `onFolder` hears each folder's entries as soon as they are listed, the folder's own before.
  */
-async function listTree(root: string, onListed?: (files: number) => void, earlier?: ReadonlyMap<string, Entry>): Promise<Entry[]> {
+async function listTree(root: string, onListed?: (files: number) => void, earlier?: ReadonlyMap<string, Entry>, onFolder?: (folder: string, entries: Entry[]) => void): Promise<Entry[]> {
     const entries: Entry[] = [];
     let files = 0;
     // An entry removed between the listing and its look (a save's journal, a file deleted meanwhile) is not copied.
@@ -110,30 +169,29 @@ async function listTree(root: string, onListed?: (files: number) => void, earlie
         }
         throw error;
     };
+    /** An entry of a folder's listing, looked at unless the earlier listing knows it. */
+    const entryOf = async (relative: string, dirent: fs.Dirent): Promise<Entry | undefined> => {
+        const child = path.join(relative, dirent.name);
+        const known = earlier?.get(child);
+        if (known && known.kind === kindOf(dirent)) {
+            return known;
+        }
+        const stats = await fs.promises.lstat(path.join(root, child)).catch(gone);
+        if (stats?.isDirectory()) {
+            return { relative: child, kind: 'directory', size: 0, mode: stats.mode };
+        }
+        if (stats?.isSymbolicLink()) {
+            return { relative: child, kind: 'link', size: 0, mode: stats.mode };
+        }
+        return stats?.isFile() ? { relative: child, kind: 'file', size: stats.size, mode: stats.mode } : undefined;
+    };
     const listFolder = async (relative: string): Promise<Entry[]> => {
-        const found: Entry[] = [];
         const listed = relative === '' ? await fs.promises.readdir(root, { withFileTypes: true })
             : await fs.promises.readdir(path.join(root, relative), { withFileTypes: true }).catch(gone);
-        for (const dirent of listed ?? []) {
-            const child = path.join(relative, dirent.name);
-            const known = earlier?.get(child);
-            if (known && known.kind === kindOf(dirent)) {
-                found.push(known);
-                if (known.kind === 'file') {
-                    onListed?.(++files);
-                }
-                continue;
-            }
-            const stats = await fs.promises.lstat(path.join(root, child)).catch(gone);
-            if (!stats) {
-                continue;
-            }
-            if (stats.isDirectory()) {
-                found.push({ relative: child, kind: 'directory', size: 0, mode: stats.mode });
-            } else if (stats.isSymbolicLink()) {
-                found.push({ relative: child, kind: 'link', size: 0, mode: stats.mode });
-            } else if (stats.isFile()) {
-                found.push({ relative: child, kind: 'file', size: stats.size, mode: stats.mode });
+        // A folder of thousands (a site's posts) is looked at side by side too.
+        const found = (await mapInTurn(listed ?? [], PARALLEL_ENTRIES, (dirent) => entryOf(relative, dirent))).filter((entry): entry is Entry => entry !== undefined);
+        for (const entry of found) {
+            if (entry.kind === 'file') {
                 onListed?.(++files);
             }
         }
@@ -141,7 +199,11 @@ async function listTree(root: string, onListed?: (files: number) => void, earlie
     };
     const contents = new Map<string, Entry[]>();
     for (let depth = ['']; depth.length > 0;) {
-        const listed = await mapInTurn(depth, PARALLEL_ENTRIES, listFolder);
+        const listed = await mapInTurn(depth, PARALLEL_ENTRIES, async (folder) => {
+            const found = await listFolder(folder);
+            onFolder?.(folder, found);
+            return found;
+        });
         depth.forEach((folder, index) => contents.set(folder, listed[index]));
         depth = listed.flat().filter((entry) => entry.kind === 'directory').map((entry) => entry.relative);
     }
@@ -180,6 +242,8 @@ export async function copyFolderStaged(source: string, target: string, options: 
         let totalBytes = 0;
         let copiedFiles = 0;
         let totalFiles = 0;
+        let vanishedBytes = 0;
+        let vanishedFiles = 0;
         const tell = () => onProgress?.({ copiedBytes, totalBytes, copiedFiles, totalFiles });
         // A large site takes seconds to list: the files found so far are told meanwhile, the total never going back.
         const listed = (files: number) => {
@@ -224,6 +288,8 @@ export async function copyFolderStaged(source: string, target: string, options: 
                 if (!copied) {
                     totalBytes -= file.size;
                     totalFiles--;
+                    vanishedBytes += file.size;
+                    vanishedFiles++;
                     tell();
                     return;
                 }
@@ -237,47 +303,84 @@ export async function copyFolderStaged(source: string, target: string, options: 
             await fs.promises.mkdir(path.dirname(path.join(staging, file.relative)), { recursive: true });
             await copyOne(file);
         }
-        // Each file is copied as soon as its folder is made, so that the figures move while tens of thousands
-        // of folders are made; every folder comes before what it holds, so its own folder is made or under way.
+        // A folder is made when the first of its entries or itself comes to be copied, whichever is first, so
+        // that each folder's files follow it at once and the figures move while tens of thousands are made.
+        const folders = new Map<string, Entry>();
         const made = new Map<string, Promise<void>>();
-        const folderOf = (entry: Entry) => made.get(path.dirname(entry.relative)) ?? Promise.resolve();
-        const makeEntry = async (entry: Entry) => {
-            const entryPath = path.join(staging, entry.relative);
-            await folderOf(entry);
-            if (entry.kind === 'directory') {
-                // A folder made for a file copied first takes the mode of the original too.
-                await fs.promises.mkdir(entryPath, { mode: entry.mode & 0o7777 }).catch((error: NodeJS.ErrnoException) => {
+        const folderMade = (relative: string): Promise<void> => {
+            const folder = folders.get(relative);
+            if (relative === '.' || relative === '' || !folder) {
+                return Promise.resolve();
+            }
+            let making = made.get(relative);
+            if (!making) {
+                const entryPath = path.join(staging, relative);
+                making = folderMade(path.dirname(relative)).then(() => fs.promises.mkdir(entryPath, { mode: folder.mode & 0o7777 }).then(() => undefined, (error: NodeJS.ErrnoException) => {
+                    // A folder made for a file copied first takes the mode of the original too.
                     if (error.code !== 'EEXIST') {
                         throw error;
                     }
-                    return fs.promises.chmod(entryPath, entry.mode & 0o7777);
-                });
-            } else if (entry.kind === 'link') {
-                await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), entryPath);
+                    return fs.promises.chmod(entryPath, folder.mode & 0o7777);
+                }));
+                // Heard by whoever waits for it; a folder nothing waits for any more must not end the process.
+                making.catch(() => undefined);
+                made.set(relative, making);
             }
+            return making;
         };
-        // The rest is taken as it is after the files copied first.
-        const listing = first.length > 0 ? await listTree(source, listed, new Map(entries.map((entry) => [entry.relative, entry]))) : entries;
-        if (first.length > 0) {
+        const work = new GrowingWork<Entry & { copier?: FileCopier }>();
+        let listedBytes = firstBytes;
+        let listedFiles = first.length;
+        /** Takes entries to copy: a whole listing, or one folder's entries as they are listed, after the folder itself. */
+        const take = (listing: Entry[], folder?: string) => {
             refuseLinksIn(listing);
-        }
-        const files = new Map(filesOf(listing).filter((file) => !copyFirst.includes(file.relative)).map((file) => [file.relative, file]));
-        totalBytes = firstBytes + [...files.values()].reduce((sum, file) => sum + file.size, 0);
-        totalFiles = copiedFiles + files.size;
-        tell();
-        await mapInTurn(listing.filter((entry) => entry.kind !== 'file' || files.has(entry.relative)), PARALLEL_ENTRIES, async (entry) => {
-            const file = entry.kind === 'file' ? files.get(entry.relative) : undefined;
-            if (file) {
-                await folderOf(entry);
-                await copyOne(file);
+            const files = new Map(filesOf(listing).filter((file) => !copyFirst.includes(file.relative)).map((file) => [file.relative, file]));
+            listedBytes += [...files.values()].reduce((sum, file) => sum + file.size, 0);
+            listedFiles += files.size;
+            // Files added since the first listing raise the total as they are found; it goes down only at the end.
+            totalBytes = Math.max(totalBytes, listedBytes - vanishedBytes);
+            totalFiles = Math.max(totalFiles, listedFiles - vanishedFiles);
+            for (const entry of listing) {
+                if (entry.kind === 'directory') {
+                    folders.set(entry.relative, entry);
+                }
+            }
+            const own = folder ? [folders.get(folder)!] : [];
+            work.add([...own, ...listing.flatMap((entry) => (entry.kind === 'directory' ? (folder === undefined ? [entry] : []) : entry.kind === 'link' ? [entry] : files.has(entry.relative) ? [files.get(entry.relative)!] : []))]);
+        };
+        const copying = work.run(PARALLEL_ENTRIES, async (entry) => {
+            if (entry.kind === 'directory') {
+                await folderMade(entry.relative);
                 return;
             }
-            const making = makeEntry(entry);
-            if (entry.kind === 'directory') {
-                made.set(entry.relative, making);
+            await folderMade(path.dirname(entry.relative));
+            if (entry.kind === 'link') {
+                await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), path.join(staging, entry.relative));
+            } else {
+                await copyOne(entry as Entry & { copier: FileCopier | undefined });
             }
-            await making;
         });
+        // The rest is taken as it is after the files copied first: listed again, and what each folder holds
+        // is copied as soon as the listing has named it, so nothing is copied that the listing does not name.
+        const relisting = first.length > 0
+            ? listTree(source, undefined, new Map(entries.map((entry) => [entry.relative, entry])), (folder, listing) => take(listing, folder || undefined))
+            : Promise.resolve(take(entries));
+        const listing = relisting
+            .then(() => {
+                // What the listing found, less what was gone when copied; the first listing's figures stood in meanwhile.
+                totalBytes = listedBytes - vanishedBytes;
+                totalFiles = listedFiles - vanishedFiles;
+                tell();
+            })
+            .catch((error: unknown) => {
+                work.stop();
+                throw error;
+            })
+            .finally(() => work.end());
+        const [relisted, copiedAll] = await Promise.allSettled([listing, copying]);
+        if (relisted.status === 'rejected' || copiedAll.status === 'rejected') {
+            throw relisted.status === 'rejected' ? relisted.reason : (copiedAll as PromiseRejectedResult).reason;
+        }
         await beforeRename?.(staging);
         // A rename would replace an empty folder made under the name meanwhile.
         if (await fs.promises.lstat(target).then(() => true, () => false)) {

@@ -66,7 +66,7 @@ describe('a folder copied after the file it copies first', () => {
 });
 
 describe('a folder of many folders', () => {
-    it('copies each folder\'s files right after the folder is made, so that its figures move while the folders are made', async () => {
+    it('copies each folder\'s files right after the folder is made and listed again, so that its figures move while the folders are listed and made', async () => {
         const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-folder-copy-'));
         roots.push(root);
         const source = path.join(root, 'site');
@@ -77,17 +77,22 @@ describe('a folder of many folders', () => {
         }
         fs.writeFileSync(path.join(source, 'db.sqlite'), 'rows');
         const mkdir = vi.spyOn(fs.promises, 'mkdir');
-        let foldersAtFirstFile: number | undefined;
+        const readdir = vi.spyOn(fs.promises, 'readdir');
+        let atFirstFile: { made: number; listed: number } | undefined;
         await copyFolderStaged(source, path.join(root, 'copy'), {
             copyFirst: ['db.sqlite'],
             onProgress: ({ copiedFiles }) => {
-                if (copiedFiles === 2 && foldersAtFirstFile === undefined) {
-                    foldersAtFirstFile = mkdir.mock.calls.length;
+                if (copiedFiles === 2 && atFirstFile === undefined) {
+                    atFirstFile = { made: mkdir.mock.calls.length, listed: readdir.mock.calls.length };
                 }
             }
         });
-        mkdir.mockRestore();
-        expect(foldersAtFirstFile).toBeLessThan(folders / 2);
+        const listings = readdir.mock.calls.length;
+        vi.restoreAllMocks();
+        expect(atFirstFile!.made).toBeLessThan(folders / 2);
+        // Listed once before the file copied first, and again after it: the first other file comes while the second listing runs.
+        expect(listings).toBe(2 * (2 * folders + 2));
+        expect(atFirstFile!.listed).toBeLessThan(listings - folders);
         expect(Object.keys(filesOf(path.join(root, 'copy')))).toHaveLength(folders + 1);
         expect(fs.readdirSync(path.join(root, 'copy', 'media', '7'))).toEqual(['photo.jpg', 'responsive']);
     });
