@@ -107,7 +107,10 @@ class GrowingWork<T> {
     private waiting: Array<() => void> = [];
 
     add(items: readonly T[]): void {
-        this.items.push(...items);
+        // One at a time: a listing of a hundred thousand entries is more than a call takes as arguments.
+        for (const item of items) {
+            this.items.push(item);
+        }
         this.wake();
     }
 
@@ -211,8 +214,9 @@ async function listTree(root: string, onListed?: (files: number) => void, earlie
     for (const pending = [...contents.get('')!].reverse(); pending.length > 0;) {
         const entry = pending.pop()!;
         entries.push(entry);
-        if (entry.kind === 'directory') {
-            pending.push(...[...contents.get(entry.relative) ?? []].reverse());
+        const held = entry.kind === 'directory' ? contents.get(entry.relative) ?? [] : [];
+        for (let index = held.length - 1; index >= 0; index--) {
+            pending.push(held[index]);
         }
     }
     return entries;
@@ -254,10 +258,11 @@ export async function copyFolderStaged(source: string, target: string, options: 
         };
         const entries = await listTree(source, listed);
         refuseLinksIn(entries);
-        const first = filesOf(entries).filter((file) => copyFirst.includes(file.relative));
+        const listedAtFirst = filesOf(entries);
+        const first = listedAtFirst.filter((file) => copyFirst.includes(file.relative));
         const firstBytes = first.reduce((sum, file) => sum + file.size, 0);
-        totalBytes = filesOf(entries).reduce((sum, file) => sum + file.size, 0);
-        totalFiles = filesOf(entries).length;
+        totalBytes = listedAtFirst.reduce((sum, file) => sum + file.size, 0);
+        totalFiles = listedAtFirst.length;
         tell();
         const copyOne = async (file: Entry & { copier: FileCopier | undefined }) => {
             const from = path.join(source, file.relative);
