@@ -1,9 +1,10 @@
 /**
- * The record of the shipped defaults that start-up copies into the user's folders only when the
- * shipped version is newer than the copy there: each one's version and a digest of its files, kept in
- * test/default-files/shipped-defaults.json. Files changed under an unchanged version never reach an
- * installation that already holds that version, so test/default-files/shipped-defaults.test.ts fails
- * until the version is raised and the record refreshed.
+ * The record of the shipped defaults that start-up copies into the user's folders when the shipped
+ * version is newer than the copy there (or the copy is not whole): each one's version and a digest of
+ * its files, kept in test/default-files/shipped-defaults.json. Sites are offered a library copy by its
+ * version, so files changed under an unchanged version never reach the sites of an installation that
+ * already holds that version, and test/default-files/shipped-defaults.test.ts fails until the version
+ * is raised and the record refreshed.
  *
  * Refresh the record after raising a default's version with:
  *     npx tsx scripts/shipped-defaults.ts

@@ -278,9 +278,20 @@ export class App implements AppServices {
         this.setSitesDir(typeof location === 'string' && location !== '' ? location : path.join(this.appDir, 'sites'));
     }
 
+    /**
+     * The library's copies of the shipped themes by their sizes now; by their contents once the start is
+     * done, by the one instance, in turn with the library's installs and removals.
+     */
     checkThemes(): void {
-        Themes.syncDefaultThemes(path.join(this.appDir, 'themes'), this.app.getPath('logs'));
+        const libraryDir = path.join(this.appDir, 'themes');
+        Themes.syncDefaultThemes(libraryDir, this.app.getPath('logs'));
+        if (this.isOnlyInstance) {
+            this.themesVerified = new ExtensionInstaller(libraryDir).exclusive(() => Themes.verifyDefaultThemes(libraryDir, this.app.getPath('logs')));
+        }
     }
+
+    /** The check of the shipped themes' contents that the start left running. */
+    themesVerified: Promise<void> = Promise.resolve();
 
     // The sites and their databases.
 

@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
 import { defaultFilesDir } from '../shell/system/install-paths.js';
-import { compareVersions } from '../../shared/version-comparator.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { FileTree } from '../files/file-tree.js';
 import { closeCopiedTree, closeCopiedTreeWithoutWaiting } from '../files/tree-modes.js';
 import { removeHeldFolder } from '../files/removal-hold.js';
 import { ThemeFiles } from './theme-files.js';
+import { ShippedTheme, type CopyVerdict } from './shipped-theme.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { requireWithNoCache } from './fresh-require.js';
 import { themeConfigValidator } from './validators/theme-config-validator.js';
@@ -140,6 +140,30 @@ export class Themes {
         fs.rmSync(aside, { recursive: true, force: true });
     }
 
+    /** The same whole copy, for the check after a start: it never holds the main process. */
+    static async installThemeWholeWithoutWaiting(source: string, target: string): Promise<void> {
+        const id = crypto.randomBytes(4).toString('hex');
+        const staging = path.join(path.dirname(target), `.${path.basename(target)}.installing-${id}`);
+        const aside = path.join(path.dirname(target), `.${path.basename(target)}.replaced-${id}`);
+        const exists = (entry: string) => fs.promises.lstat(entry).then(() => true, () => false);
+        try {
+            await Themes.copyThemeFolderWithoutWaiting(source, staging);
+            if (await exists(target)) {
+                await fs.promises.rename(target, aside);
+            }
+            await fs.promises.rename(staging, target);
+        } catch (error) {
+            // Not held: the half-made copy in the application's theme library.
+            await fs.promises.rm(staging, { recursive: true, force: true });
+            if (await exists(aside) && !await exists(target)) {
+                await fs.promises.rename(aside, target);
+            }
+            throw error;
+        }
+        // Not held: the replaced copy in the application's theme library, not a site's copy.
+        await fs.promises.rm(aside, { recursive: true, force: true });
+    }
+
     /** The shipped themes, by folder name. */
     private static shippedThemeNames(): string[] {
         return fs.readdirSync(Themes.shippedThemesDir).filter((entry) => !entry.startsWith('.') && FileTree.dirExists(path.join(Themes.shippedThemesDir, entry)));
@@ -153,53 +177,83 @@ export class Themes {
     }
 
     /**
-     * Brings the library's copies of the shipped themes up to date: a missing one is copied, an older
-     * one replaced, and an incomplete one (a folder without its config.json, as an older version left
-     * on a full disk) made again. Failures go to themes-copy-errors.txt in the logs folder; the others go on.
+     * Where a site takes a theme of the library from: the library's copy, or the shipped theme of that
+     * name where the library's copy of it is not whole. Read file by file, as the site's copy is made once.
+     */
+    static wholeSourceOf(libraryCopy: string): string {
+        const shipped = Themes.shippedThemeOf(libraryCopy);
+        return shipped ? Themes.sourceByVerdict(libraryCopy, shipped.dir, shipped.checkContent(libraryCopy)) : libraryCopy;
+    }
+
+    /** The same choice, for a request of a window: it never holds the main process. */
+    static async wholeSourceWithoutWaiting(libraryCopy: string): Promise<string> {
+        const shipped = Themes.shippedThemeOf(libraryCopy);
+        return shipped ? Themes.sourceByVerdict(libraryCopy, shipped.dir, await shipped.checkContentWithoutWaiting(libraryCopy)) : libraryCopy;
+    }
+
+    private static shippedThemeOf(libraryCopy: string): ShippedTheme | null {
+        const shippedCopy = path.join(Themes.shippedThemesDir, path.basename(libraryCopy));
+        return FileTree.dirExists(shippedCopy) ? ShippedTheme.of(shippedCopy) : null;
+    }
+
+    private static sourceByVerdict(libraryCopy: string, shippedCopy: string, verdict: CopyVerdict): string {
+        if (verdict.whole) {
+            return libraryCopy;
+        }
+        console.error(`(!) The theme library's copy of "${path.basename(libraryCopy)}" is not whole (${verdict.reason}): the site takes the shipped theme.`);
+        return shippedCopy;
+    }
+
+    /**
+     * Brings the library's copies of the shipped themes up to date: a missing, older or broken copy is
+     * copied again, each whole; a newer release the user installed stays. A start compares the sizes
+     * of every shipped file; `verifyDefaultThemes` then reads their contents without holding the start.
+     * Failures go to themes-copy-errors.txt in the logs folder; the others go on.
      */
     static syncDefaultThemes(libraryDir: string, logsDir: string): void {
-        let names: string[];
-        try {
-            names = Themes.shippedThemeNames();
-        } catch {
-            return;
-        }
-        for (const name of names) {
-            const source = path.join(Themes.shippedThemesDir, name);
-            const target = path.join(libraryDir, name);
-            const installed = Themes.readThemeVersion(target);
-            const shipped = Themes.readThemeVersion(source);
-            const stale = !installed.exists || (shipped.exists && compareVersions(shipped.version, installed.version) === 1) || Themes.lacksShippedFiles(source, target);
-            if (!stale) {
-                continue;
-            }
+        for (const { shipped, target } of Themes.shippedCopies(libraryDir)) {
             try {
-                Themes.installThemeWhole(source, target);
+                const verdict = shipped.checkSizes(target);
+                if (!verdict.whole) {
+                    Themes.copyAgain(shipped.dir, target, verdict.reason);
+                }
             } catch (error) {
                 Themes.logThemeCopyError(logsDir, error);
             }
         }
     }
 
-    /** True when a file of the shipped theme is missing from the library's copy: the copy was cut short. */
-    private static lacksShippedFiles(source: string, target: string): boolean {
-        try {
-            return (fs.readdirSync(source, { recursive: true }) as string[]).some((entry) => !entry.includes('.DS_Store') && !fs.existsSync(path.join(target, entry)));
-        } catch {
-            return false;
+    /** The check after a start: a copy whose sizes held but whose content differs is copied again. */
+    static async verifyDefaultThemes(libraryDir: string, logsDir: string): Promise<void> {
+        for (const { shipped, target } of Themes.shippedCopies(libraryDir)) {
+            try {
+                const verdict = await shipped.checkContentWithoutWaiting(target);
+                if (!verdict.whole) {
+                    Themes.logCopyAgain(target, verdict.reason);
+                    await Themes.installThemeWholeWithoutWaiting(shipped.dir, target);
+                }
+            } catch (error) {
+                Themes.logThemeCopyError(logsDir, error);
+            }
         }
     }
 
-    private static readThemeVersion(themeDir: string): { exists: boolean; version?: string } {
-        const configPath = path.join(themeDir, 'config.json');
-        if (!fs.existsSync(configPath)) {
-            return { exists: false };
-        }
+    private static shippedCopies(libraryDir: string): { shipped: ShippedTheme; target: string }[] {
         try {
-            return { exists: true, version: readJson(configPath).version };
+            return Themes.shippedThemeNames().map((name) => ({ shipped: ShippedTheme.of(path.join(Themes.shippedThemesDir, name)), target: path.join(libraryDir, name) }));
         } catch {
-            // An unreadable config.json counts as having no version: a shipped copy is then newer.
-            return { exists: true, version: undefined };
+            return [];
+        }
+    }
+
+    private static copyAgain(source: string, target: string, reason: string): void {
+        Themes.logCopyAgain(target, reason);
+        Themes.installThemeWhole(source, target);
+    }
+
+    private static logCopyAgain(target: string, reason: string): void {
+        if (fs.existsSync(target)) {
+            console.error(`(!) The theme library's copy of "${path.basename(target)}" is not whole (${reason}): it is copied again from the shipped theme.`);
         }
     }
 
@@ -298,7 +352,7 @@ export class Themes {
             removeHeldFolder(siteCopy);
         }
         fs.mkdirSync(siteCopy, { recursive: true });
-        await Themes.copyThemeFolderWithoutWaiting(libraryCopy!, siteCopy);
+        await Themes.copyThemeFolderWithoutWaiting(await Themes.wholeSourceWithoutWaiting(libraryCopy!), siteCopy);
         return folder;
     }
 

@@ -13,9 +13,6 @@ export const STAGING_PREFIX = '.folvet-copying-';
 /** The staging folders of the copies this process is making, which a clean-up leaves alone. */
 const activeStaging = new Set<string>();
 
-/** How many files are copied side by side. */
-const PARALLEL_FILES = 4;
-
 export interface CopyProgress {
     copiedBytes: number;
     totalBytes: number;
@@ -66,52 +63,160 @@ export function isStagingFolderName(name: string): boolean {
     return name.startsWith(STAGING_PREFIX);
 }
 
+/** How many folders are listed, or entries made, side by side: a site's media has tens of thousands of folders. */
+const PARALLEL_ENTRIES = 16;
+
 /**
- * Lists the folder's entries, each folder before what it holds, with no link followed. Given an earlier
- * listing, an entry of the same path and kind is taken from it without a look of its own: a listing again
- * after the files copied first then only reads the folders, and a large site's copy does not stand still
- * for as long as its first listing took.
+ * Runs `work` on every item in their order, `parallel` at a time, and answers the results in that order.
+ * After a failure no item is begun, and the failure is thrown once those under way have ended, so that
+ * nothing is still written when the caller clears up.
  */
-async function listTree(root: string, onListed?: (files: number) => void, earlier?: ReadonlyMap<string, Entry>): Promise<Entry[]> {
+async function mapInTurn<T, R>(items: readonly T[], parallel: number, work: (item: T) => Promise<R>): Promise<R[]> {
+    const results = new Array<R>(items.length);
+    let next = 0;
+    let failed = false;
+    const worker = async () => {
+        while (next < items.length && !failed) {
+            const index = next++;
+            try {
+                results[index] = await work(items[index]);
+            } catch (error) {
+                failed = true;
+                throw error;
+            }
+        }
+    };
+    const ended = await Promise.allSettled(Array.from({ length: Math.min(parallel, items.length) }, worker));
+    const failure = ended.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failure) {
+        throw failure.reason;
+    }
+    return results;
+}
+
+/**
+ * Works through a list that may grow while it is worked on, `parallel` items at a time and in their
+ * order; `end` says no more come. A failure is thrown once the items under way have ended, and after
+ * it no item is begun.
+ */
+class GrowingWork<T> {
+    private readonly items: T[] = [];
+    private next = 0;
+    private ended = false;
+    private failed = false;
+    private waiting: Array<() => void> = [];
+
+    add(items: readonly T[]): void {
+        // One at a time: a listing of a hundred thousand entries is more than a call takes as arguments.
+        for (const item of items) {
+            this.items.push(item);
+        }
+        this.wake();
+    }
+
+    end(): void {
+        this.ended = true;
+        this.wake();
+    }
+
+    /** No item is begun any more: what gives the items failed. */
+    stop(): void {
+        this.failed = true;
+        this.wake();
+    }
+
+    async run(parallel: number, work: (item: T) => Promise<void>): Promise<void> {
+        const worker = async () => {
+            for (let item = await this.take(); item !== undefined; item = await this.take()) {
+                try {
+                    await work(item.value);
+                } catch (error) {
+                    this.stop();
+                    throw error;
+                }
+            }
+        };
+        const ended = await Promise.allSettled(Array.from({ length: parallel }, worker));
+        const failure = ended.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+        if (failure) {
+            throw failure.reason;
+        }
+    }
+
+    private async take(): Promise<{ value: T } | undefined> {
+        while (!this.failed && this.next >= this.items.length && !this.ended) {
+            await new Promise<void>((resolve) => this.waiting.push(resolve));
+        }
+        return this.failed || this.next >= this.items.length ? undefined : { value: this.items[this.next++] };
+    }
+
+    private wake(): void {
+        this.waiting.splice(0).forEach((resolve) => resolve());
+    }
+}
+
+/**
+ * Lists the folder's entries, each folder followed by what it holds, with no link followed; the folders
+ * of one depth are listed side by side. Given an earlier listing, an entry of the same path and kind is
+ * taken from it without a look of its own: a listing again after the files copied first then only
+ * reads the folders, and a large site's copy does not stand still for as long as its first listing took.
+ * `onFolder` hears each folder's entries as soon as they are listed, the folder's own before.
+ */
+async function listTree(root: string, onListed?: (files: number) => void, earlier?: ReadonlyMap<string, Entry>, onFolder?: (folder: string, entries: Entry[]) => void): Promise<Entry[]> {
     const entries: Entry[] = [];
     let files = 0;
-    const pending = [''];
-    while (pending.length > 0) {
-        const relative = pending.pop()!;
-        // An entry removed between the listing and its look (a save's journal, a file deleted meanwhile) is not copied.
-        const gone = (error: NodeJS.ErrnoException) => {
-            if (error.code === 'ENOENT') {
-                return undefined;
-            }
-            throw error;
-        };
+    // An entry removed between the listing and its look (a save's journal, a file deleted meanwhile) is not copied.
+    const gone = (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') {
+            return undefined;
+        }
+        throw error;
+    };
+    /** An entry of a folder's listing, looked at unless the earlier listing knows it. */
+    const entryOf = async (relative: string, dirent: fs.Dirent): Promise<Entry | undefined> => {
+        const child = path.join(relative, dirent.name);
+        const known = earlier?.get(child);
+        if (known && known.kind === kindOf(dirent)) {
+            return known;
+        }
+        const stats = await fs.promises.lstat(path.join(root, child)).catch(gone);
+        if (stats?.isDirectory()) {
+            return { relative: child, kind: 'directory', size: 0, mode: stats.mode };
+        }
+        if (stats?.isSymbolicLink()) {
+            return { relative: child, kind: 'link', size: 0, mode: stats.mode };
+        }
+        return stats?.isFile() ? { relative: child, kind: 'file', size: stats.size, mode: stats.mode } : undefined;
+    };
+    const listFolder = async (relative: string): Promise<Entry[]> => {
         const listed = relative === '' ? await fs.promises.readdir(root, { withFileTypes: true })
             : await fs.promises.readdir(path.join(root, relative), { withFileTypes: true }).catch(gone);
-        for (const dirent of listed ?? []) {
-            const child = path.join(relative, dirent.name);
-            const known = earlier?.get(child);
-            if (known && known.kind === kindOf(dirent)) {
-                entries.push(known);
-                if (known.kind === 'directory') {
-                    pending.push(child);
-                } else if (known.kind === 'file') {
-                    onListed?.(++files);
-                }
-                continue;
-            }
-            const stats = await fs.promises.lstat(path.join(root, child)).catch(gone);
-            if (!stats) {
-                continue;
-            }
-            if (stats.isDirectory()) {
-                entries.push({ relative: child, kind: 'directory', size: 0, mode: stats.mode });
-                pending.push(child);
-            } else if (stats.isSymbolicLink()) {
-                entries.push({ relative: child, kind: 'link', size: 0, mode: stats.mode });
-            } else if (stats.isFile()) {
-                entries.push({ relative: child, kind: 'file', size: stats.size, mode: stats.mode });
+        // A folder of thousands (a site's posts) is looked at side by side too.
+        const found = (await mapInTurn(listed ?? [], PARALLEL_ENTRIES, (dirent) => entryOf(relative, dirent))).filter((entry): entry is Entry => entry !== undefined);
+        for (const entry of found) {
+            if (entry.kind === 'file') {
                 onListed?.(++files);
             }
+        }
+        return found;
+    };
+    const contents = new Map<string, Entry[]>();
+    for (let depth = ['']; depth.length > 0;) {
+        const listed = await mapInTurn(depth, PARALLEL_ENTRIES, async (folder) => {
+            const found = await listFolder(folder);
+            onFolder?.(folder, found);
+            return found;
+        });
+        depth.forEach((folder, index) => contents.set(folder, listed[index]));
+        depth = listed.flat().filter((entry) => entry.kind === 'directory').map((entry) => entry.relative);
+    }
+    // Each folder followed at once by what it holds, so that a copy in this order makes a folder's files right after it.
+    for (const pending = [...contents.get('')!].reverse(); pending.length > 0;) {
+        const entry = pending.pop()!;
+        entries.push(entry);
+        const held = entry.kind === 'directory' ? contents.get(entry.relative) ?? [] : [];
+        for (let index = held.length - 1; index >= 0; index--) {
+            pending.push(held[index]);
         }
     }
     return entries;
@@ -141,6 +246,8 @@ export async function copyFolderStaged(source: string, target: string, options: 
         let totalBytes = 0;
         let copiedFiles = 0;
         let totalFiles = 0;
+        let vanishedBytes = 0;
+        let vanishedFiles = 0;
         const tell = () => onProgress?.({ copiedBytes, totalBytes, copiedFiles, totalFiles });
         // A large site takes seconds to list: the files found so far are told meanwhile, the total never going back.
         const listed = (files: number) => {
@@ -149,12 +256,13 @@ export async function copyFolderStaged(source: string, target: string, options: 
                 tell();
             }
         };
-        let entries = await listTree(source, listed);
+        const entries = await listTree(source, listed);
         refuseLinksIn(entries);
-        const first = filesOf(entries).filter((file) => copyFirst.includes(file.relative));
+        const listedAtFirst = filesOf(entries);
+        const first = listedAtFirst.filter((file) => copyFirst.includes(file.relative));
         const firstBytes = first.reduce((sum, file) => sum + file.size, 0);
-        totalBytes = filesOf(entries).reduce((sum, file) => sum + file.size, 0);
-        totalFiles = filesOf(entries).length;
+        totalBytes = listedAtFirst.reduce((sum, file) => sum + file.size, 0);
+        totalFiles = listedAtFirst.length;
         tell();
         const copyOne = async (file: Entry & { copier: FileCopier | undefined }) => {
             const from = path.join(source, file.relative);
@@ -185,6 +293,8 @@ export async function copyFolderStaged(source: string, target: string, options: 
                 if (!copied) {
                     totalBytes -= file.size;
                     totalFiles--;
+                    vanishedBytes += file.size;
+                    vanishedFiles++;
                     tell();
                     return;
                 }
@@ -198,37 +308,87 @@ export async function copyFolderStaged(source: string, target: string, options: 
             await fs.promises.mkdir(path.dirname(path.join(staging, file.relative)), { recursive: true });
             await copyOne(file);
         }
-        if (first.length > 0) {
-            entries = await listTree(source, listed, new Map(entries.map((entry) => [entry.relative, entry])));
-            refuseLinksIn(entries);
-        }
-        const files = filesOf(entries).filter((file) => !copyFirst.includes(file.relative));
-        totalBytes = firstBytes + files.reduce((sum, file) => sum + file.size, 0);
-        totalFiles = copiedFiles + files.length;
-        tell();
-        for (const entry of entries) {
-            const entryPath = path.join(staging, entry.relative);
-            if (entry.kind === 'directory') {
+        // A folder is made when the first of its entries or itself comes to be copied, whichever is first, so
+        // that each folder's files follow it at once and the figures move while tens of thousands are made.
+        const folders = new Map<string, Entry>();
+        const made = new Map<string, Promise<void>>();
+        const folderMade = (relative: string): Promise<void> => {
+            const folder = folders.get(relative);
+            if (relative === '.' || relative === '' || !folder) {
+                return Promise.resolve();
+            }
+            let making = made.get(relative);
+            if (!making) {
+                const entryPath = path.join(staging, relative);
                 // Each folder takes the mode of the original, as the files do: the process's closed mask made it
                 // narrower, and a folder made for a file copied first has none of its own. The published output
                 // keeps its modes so; the site's own folders are closed before the copy takes its name.
-                await fs.promises.mkdir(entryPath, { mode: entry.mode & 0o7777 }).catch((error: NodeJS.ErrnoException) => {
-                    if (error.code !== 'EEXIST') {
-                        throw error;
-                    }
-                });
-                await fs.promises.chmod(entryPath, entry.mode & 0o7777);
-            } else if (entry.kind === 'link') {
-                await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), entryPath);
+                making = folderMade(path.dirname(relative))
+                    .then(() => fs.promises.mkdir(entryPath, { mode: folder.mode & 0o7777 }).catch((error: NodeJS.ErrnoException) => {
+                        if (error.code !== 'EEXIST') {
+                            throw error;
+                        }
+                    }))
+                    .then(() => fs.promises.chmod(entryPath, folder.mode & 0o7777));
+                // Heard by whoever waits for it; a folder nothing waits for any more must not end the process.
+                making.catch(() => undefined);
+                made.set(relative, making);
             }
-        }
-        let next = 0;
-        const copier = async () => {
-            while (next < files.length) {
-                await copyOne(files[next++]);
-            }
+            return making;
         };
-        await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, files.length) }, copier));
+        const work = new GrowingWork<Entry & { copier?: FileCopier }>();
+        let listedBytes = firstBytes;
+        let listedFiles = first.length;
+        /** Takes entries to copy: a whole listing, or one folder's entries as they are listed, after the folder itself. */
+        const take = (listing: Entry[], folder?: string) => {
+            refuseLinksIn(listing);
+            const files = new Map(filesOf(listing).filter((file) => !copyFirst.includes(file.relative)).map((file) => [file.relative, file]));
+            listedBytes += [...files.values()].reduce((sum, file) => sum + file.size, 0);
+            listedFiles += files.size;
+            // Files added since the first listing raise the total as they are found; it goes down only at the end.
+            totalBytes = Math.max(totalBytes, listedBytes - vanishedBytes);
+            totalFiles = Math.max(totalFiles, listedFiles - vanishedFiles);
+            for (const entry of listing) {
+                if (entry.kind === 'directory') {
+                    folders.set(entry.relative, entry);
+                }
+            }
+            const own = folder ? [folders.get(folder)!] : [];
+            work.add([...own, ...listing.flatMap((entry) => (entry.kind === 'directory' ? (folder === undefined ? [entry] : []) : entry.kind === 'link' ? [entry] : files.has(entry.relative) ? [files.get(entry.relative)!] : []))]);
+        };
+        const copying = work.run(PARALLEL_ENTRIES, async (entry) => {
+            if (entry.kind === 'directory') {
+                await folderMade(entry.relative);
+                return;
+            }
+            await folderMade(path.dirname(entry.relative));
+            if (entry.kind === 'link') {
+                await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), path.join(staging, entry.relative));
+            } else {
+                await copyOne(entry as Entry & { copier: FileCopier | undefined });
+            }
+        });
+        // The rest is taken as it is after the files copied first: listed again, and what each folder holds
+        // is copied as soon as the listing has named it, so nothing is copied that the listing does not name.
+        const relisting = first.length > 0
+            ? listTree(source, undefined, new Map(entries.map((entry) => [entry.relative, entry])), (folder, listing) => take(listing, folder || undefined))
+            : Promise.resolve(take(entries));
+        const listing = relisting
+            .then(() => {
+                // What the listing found, less what was gone when copied; the first listing's figures stood in meanwhile.
+                totalBytes = listedBytes - vanishedBytes;
+                totalFiles = listedFiles - vanishedFiles;
+                tell();
+            })
+            .catch((error: unknown) => {
+                work.stop();
+                throw error;
+            })
+            .finally(() => work.end());
+        const [relisted, copiedAll] = await Promise.allSettled([listing, copying]);
+        if (relisted.status === 'rejected' || copiedAll.status === 'rejected') {
+            throw relisted.status === 'rejected' ? relisted.reason : (copiedAll as PromiseRejectedResult).reason;
+        }
         await beforeRename?.(staging);
         // A rename would replace an empty folder made under the name meanwhile.
         if (await fs.promises.lstat(target).then(() => true, () => false)) {

@@ -16,7 +16,7 @@ import { WrittenPages } from './output/written-pages.js';
 import { OldOutput } from './output/old-output.js';
 import { MinifyPool, minifyThreadCount, shardMinifyThreadCount } from './output/minify-pool.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
-import { entryOf, loadSiteConfig } from './site-config-loading.js';
+import { entryOf, loadSiteConfig, missingThemeFileOf, renderFailureOf } from './site-config-loading.js';
 import { Plugins } from '../extensions/plugins.js';
 import { RendererPlugins, loadPlugins, sitePluginsConfig } from './renderer-plugins.js';
 import type { PreviewType } from './output/files.js';
@@ -189,11 +189,9 @@ export class Renderer implements RendererData {
         loading.catch(() => {});
         try {
             await this.emptyOutputDir();
-            if (this.themeIsValid() !== true) {
-                this.errorLog.push({
-                    message: 'An error (1010) occurred during parsing config.json file of the theme.',
-                    desc: 'Please check your theme config.json file as it seems to be corrupted.'
-                });
+            const themeFault = this.themeFault();
+            if (themeFault) {
+                this.errorLog.push(themeFault);
                 return this.errorLog;
             }
             try {
@@ -263,11 +261,22 @@ export class Renderer implements RendererData {
         await this.oldOutput.clear(usesGit ? () => this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress) : undefined);
     }
 
-    private themeIsValid(): true | string {
+    /** Why the theme's config.json cannot be used, or null. */
+    private themeFault(): { message: string; desc: string } | null {
         const ownConfig = path.join(this.inputDir, 'themes', this.themeName, 'config.json');
         const configPath = ThemeFiles.fileIsOverrided(this.themeDir, ownConfig) || ownConfig;
-        const verdict = themeConfigValidator(configPath);
-        return verdict === true ? true : 'Theme config.json file is invalid: ' + verdict;
+        try {
+            return themeConfigValidator(configPath) === true ? null : {
+                message: 'An error (1010) occurred during parsing config.json file of the theme.',
+                desc: 'Please check your theme config.json file as it seems to be corrupted.'
+            };
+        } catch (error) {
+            const missing = missingThemeFileOf(error, this.paths.themesDir);
+            if (!missing) {
+                throw error;
+            }
+            return missing;
+        }
     }
 
     private async renderSite(loading: Promise<unknown>): Promise<void> {
@@ -293,7 +302,7 @@ export class Renderer implements RendererData {
                 await this.renderFullSite(markdown);
             }
         } catch (error) {
-            this.errorLog.push(entryOf('An error occurred during rendering process:', error));
+            this.errorLog.push(renderFailureOf('An error occurred during rendering process:', error, this.paths.themesDir));
         }
     }
 

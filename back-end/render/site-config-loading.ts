@@ -1,6 +1,8 @@
 import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
+import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
+import { isInsideFolder } from '../files/inside-folder.js';
 import { fixUrlProtocols, normalizeUrlPath } from './url-path.js';
 import type { SitePaths } from '../sites/site-paths.js';
 import type { Json } from './renderer-data.js';
@@ -32,6 +34,27 @@ function rootPathOf(domain: unknown): string {
 export function entryOf(message: string, error: unknown): { message: string; desc: string } {
     const failure = error instanceof Error ? error : new Error(String(error));
     return { message, desc: failure.message + '\n\n' + (failure.stack ?? '') };
+}
+
+/** The entry of a failure that ended the render: a file missing from a theme of the site is named, as the user can bring it back. */
+export function renderFailureOf(message: string, error: unknown, themesDir: string): { message: string; desc: string } {
+    return missingThemeFileOf(error, themesDir) ?? entryOf(message, error);
+}
+
+/** The entry naming a file missing from a theme of the site, where the error is that file missing; otherwise null. */
+export function missingThemeFileOf(error: unknown, themesDir: string): { message: string; desc: string } | null {
+    const missing = (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT' ? (error as NodeJS.ErrnoException).path : undefined;
+    if (typeof missing !== 'string' || !isInsideFolder(themesDir, missing)) {
+        return null;
+    }
+    const [theme, ...file] = path.relative(themesDir, missing).split(path.sep);
+    if (file.length === 0) {
+        return null;
+    }
+    return {
+        message: `The file ${file.join('/')} is missing from the theme "${theme}" of this site.`,
+        desc: 'The site\'s copy of the theme is not whole. Choose the theme again in the site\'s settings to take a whole copy from the theme library, then render again.'
+    };
 }
 
 /** The site configuration from disk over the defaults, with the domain of this kind of render. */

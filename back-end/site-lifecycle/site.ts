@@ -151,10 +151,8 @@ export class Site {
 
     /** Copies the library's theme "simple"; the shipped copy stands in when the library lost it or holds no whole copy. */
     copyDefaultTheme(): void {
-        let source = path.join(this.appDir, 'themes', DEFAULT_THEME);
-        if (!FileTree.fileExists(path.join(source, 'config.json'))) {
-            source = path.join(Themes.shippedThemesDir, DEFAULT_THEME);
-        }
+        const library = path.join(this.appDir, 'themes', DEFAULT_THEME);
+        const source = FileTree.dirExists(library) ? Themes.wholeSourceOf(library) : path.join(Themes.shippedThemesDir, DEFAULT_THEME);
         Themes.copyThemeFolder(source, this.paths.themeDir(DEFAULT_THEME));
     }
 

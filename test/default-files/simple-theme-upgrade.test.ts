@@ -37,7 +37,8 @@ describe('an installation of Simple 2.0.1 started with this tree', () => {
         const library = path.join(harness.appDir, 'themes', 'simple');
         writeSimple201(library);
         expect(fs.readFileSync(path.join(library, 'assets', 'css', 'main.css'), 'utf8')).not.toContain(PALETTE_CLASS);
-        makeSite(harness.appDir, sitesDir, 'before');
+        // Made by that installation: this tree would give a new site the shipped Simple in place of an older library copy.
+        writeSimple201(makeSite(harness.appDir, sitesDir, 'before').paths.themeDir('simple'));
 
         harness.start();
         const shippedVersion = readJson(path.join(SHIPPED, 'config.json')).version;

@@ -10,6 +10,7 @@ import { fillSiteDatabase, makeSite } from '../support/sites.js';
 import { refuseCreateEnv } from '../support/refuse-create.js';
 import { fillDisk, mountSmallDisk } from '../support/small-disk.js';
 
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
 let home: TestHome;
 const processes: MainProcess[] = [];
 /** The small disks a test mounted, unmounted before its home goes. */
@@ -262,6 +263,40 @@ describe.runIf(canMount)('a first start on a full disk', () => {
         expect(fs.existsSync(path.join(siteDir, 'preview', 'index.html'))).toBe(true);
         page.close();
     }, 180000);
+});
+
+describe('a library copy of the default theme that a copy cut short left broken', () => {
+    const shipped = (file: string) => path.join(ROOT, 'default-files', 'default-themes', 'simple', file);
+
+    it.each([
+        ['index.hbs', 'emptied', (file: string) => fs.truncateSync(file, 0)],
+        ['partials/footer.hbs', 'cut short', (file: string) => fs.truncateSync(file, 100)],
+        ['assets/css/editor.css', 'removed', (file: string) => fs.rmSync(file)]
+    ])('is made whole at the next start when its %s is %s, and a new site\'s pages are whole', async (file, _damage, damage) => {
+        home = createTestHome();
+        const first = start(home.env);
+        await first.waitForLine(/Folvet started/);
+        expect(await first.stop()).toBe(0);
+        const library = path.join(home.appDir, 'themes', 'simple');
+        damage(path.join(library, file));
+
+        const main = start(home.env);
+        const page = await connectAsPage(main);
+        expect(fs.readFileSync(path.join(library, file))).toEqual(fs.readFileSync(shipped(file)));
+        expect(main.output()).toContain(`The theme library's copy of "simple" is not whole (${file}`);
+        page.send('app-site-create', { name: 'Garden Diary', displayName: 'Garden Diary', description: '', logo: { icon: '' } }, 'Maja');
+        await page.message('app-site-created');
+        const siteDir = path.join(home.appDir, 'sites', 'garden-diary');
+        fillSiteDatabase(path.join(siteDir, 'input', 'db.sqlite'), { posts: 3, pages: 0, tags: 1, authors: 1, tagsPerPost: 1 });
+        page.send('app-site-switch', { site: 'garden-diary' });
+        await page.message('app-site-switched');
+        page.send('app-preview-render', { site: 'garden-diary', theme: 'simple', showPreview: false });
+        expect((await page.message('app-preview-rendered', 120000))[0]).toEqual({ status: true });
+        const frontpage = fs.readFileSync(path.join(siteDir, 'preview', 'index.html'), 'utf8');
+        expect(frontpage).toMatch(/site-header[\s\S]*site-footer[\s\S]*<\/html>\s*$/);
+        expect(frontpage.match(/card__title/g)).toHaveLength(3);
+        page.close();
+    }, 120000);
 });
 
 describe('the start after a kill during a render', () => {

@@ -4,6 +4,9 @@ import type { RendererData } from '../renderer-data.js';
 import type { RenderContext } from './render-context.js';
 import { listingOffsets, paginationData, postsPerPageOf, renderPage, takesPage, type CompiledTemplate } from './page-output.js';
 
+/** The listing's pages, each reported as it is done: a site of many posts has thousands of them. */
+const LISTING_PAGES = { start: 11, span: 9, step: 'frontpage' } as const;
+
 function homeView(data: RendererData, menuContext: string, offset: number, postsPerPage: number) {
     data.menuContext = [menuContext];
     return new RendererContextHome(data).getContext(offset, postsPerPage);
@@ -59,19 +62,26 @@ export async function generateFrontpage(render: RenderContext): Promise<false | 
         return;
     }
     const withIndexHtml = URLHelper.usesIndexHtml(data);
-    for (const offset of listingOffsets(totalPosts, postsPerPage)) {
-        await render.writer.writes.room();
+    const writeListingPage = (offset: number) => {
         if (offset > 0 && !takesPage(render, () => helper.homePaginationPath(Math.floor(offset / postsPerPage) + 1))) {
-            continue;
+            return;
         }
         const pagination = paginationData(data, { totalPosts, postsPerPage, offset, context: '', pageType: 'home', slug: false, withIndexHtml });
         if (offset === 0) {
             writeFirstPages(pagination);
-            continue;
+            return;
         }
         const view = homeView(data, postsPrefix ? 'blogpage' : 'frontpage', offset, postsPerPage);
         const template = postsPrefix ? blogTemplate : indexTemplate;
         const file = postsPrefix ? blogFile : 'index.hbs';
         helper.saveOutputHomePaginationFile(pagination.currentPage, renderPage(render, { template, file, view, context: 'blogindex', additional: ['pagination', 'index-pagination'], pagination }));
+    };
+    const offsets = listingOffsets(totalPosts, postsPerPage);
+    for (const [index, offset] of offsets.entries()) {
+        await render.writer.writes.room();
+        writeListingPage(offset);
+        if (!render.homepageOnly) {
+            render.reportItem(LISTING_PAGES, index, offsets.length);
+        }
     }
 }

@@ -6,7 +6,7 @@ import { progressOf } from '../output/page-output.js';
 import type { RenderRun as Renderer } from '../render-run.js';
 import { stepMessage, type ErrorEntry, type ItemStage } from '../render-types.js';
 import type { Json } from '../renderer-data.js';
-import { entryOf } from '../site-config-loading.js';
+import { entryOf, renderFailureOf } from '../site-config-loading.js';
 import { preparePageToRender } from '../renderer-preparation.js';
 import { convertSiteMarkdown } from '../prepare/site-markdown.js';
 import type { SharedText, TextShare } from '../items/shared-texts.js';
@@ -82,7 +82,7 @@ export async function walkShard(renderer: Renderer, shard: PageShard, walk: () =
         if (error instanceof ShardStopped) {
             return undefined;
         }
-        const entry = entryOf('An error occurred during rendering process:', error);
+        const entry = renderFailureOf('An error occurred during rendering process:', error, renderer.paths.themesDir);
         renderer.errorLog.push(entry);
         failed(shard.page);
         return { page: shard.page, entry };

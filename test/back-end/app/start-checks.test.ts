@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StartChecks } from '../../../back-end/app/start-checks.js';
 import { Themes } from '../../../back-end/extensions/themes.js';
 import { fillDisk, mountSmallDisk } from '../../support/small-disk.js';
+import { digestOf } from '../../../scripts/shipped-defaults.js';
 
 let root: string;
 const cleanups: Array<() => void> = [];
@@ -46,7 +47,7 @@ describe('the folders of a start', () => {
         expect(fs.readdirSync(appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'sites', 'themes']);
         expect(['sites', 'config', 'backups'].map((folder) => mode(path.join(appDir, folder)))).toEqual([0o700, 0o700, 0o700]);
         expect(fs.readdirSync(path.join(appDir, 'themes'))).toEqual(['simple']);
-        expect(fs.readdirSync(path.join(appDir, 'themes', 'simple')).sort()).toEqual(fs.readdirSync(path.join(Themes.shippedThemesDir, 'simple')).sort());
+        expect(digestOf(path.join(appDir, 'themes', 'simple'))).toBe(digestOf(path.join(Themes.shippedThemesDir, 'simple')));
     });
 
     it('close the folders of site data of an earlier version at the next start, and make no temporary folder', () => {

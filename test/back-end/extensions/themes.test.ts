@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppShell } from '../../support/app-shell.js';
+import { makeSite } from '../../support/sites.js';
 import { Themes } from '../../../back-end/extensions/themes.js';
+import { Renderer } from '../../../back-end/render/renderer.js';
+import { digestOf } from '../../../scripts/shipped-defaults.js';
 
 let root: string;
 let appDir: string;
@@ -368,6 +371,42 @@ describe('syncDefaultThemes at start-up', () => {
         start();
         expect(JSON.parse(fs.readFileSync(configPath, 'utf8')).version).toBe('0.0.1');
         expect(fs.readdirSync(path.join(harness.appDir, 'themes'))).toEqual(['simple']);
+    });
+
+    // What a crash or a full disk during a copy leaves under the right names; the last keeps the file's size.
+    const damages: [string, string, (file: string) => void][] = [
+        ['index.hbs', 'emptied', (file) => fs.truncateSync(file, 0)],
+        ['partials/footer.hbs', 'cut short', (file) => fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2))],
+        ['assets/css/editor.css', 'removed', (file) => fs.rmSync(file)],
+        ['partials/header.hbs', 'zeroed at its own size', (file) => fs.writeFileSync(file, Buffer.alloc(fs.statSync(file).size))]
+    ];
+    const shipped = path.join(Themes.shippedThemesDir, 'simple');
+
+    it.each(damages)('copies the library\'s Simple again at the next start when its %s is %s', async (file, _damage, damage) => {
+        harness.start();
+        const library = path.join(harness.appDir, 'themes', 'simple');
+        damage(path.join(library, file));
+        await harness.start().themesVerified;
+        expect(digestOf(library)).toBe(digestOf(shipped));
+        expect(vi.mocked(console.error).mock.calls.some(([line]) => String(line).includes('copy of "simple" is not whole') && String(line).includes(file))).toBe(true);
+        expect(fs.readdirSync(path.join(harness.appDir, 'themes'))).toEqual(['simple']);
+    });
+
+    it.each(damages)('gives a new site the shipped Simple while the library\'s %s is %s, and its pages are whole', async (file, _damage, damage) => {
+        harness.start();
+        const library = path.join(harness.appDir, 'themes', 'simple');
+        damage(path.join(library, file));
+        const sitesDir = path.join(harness.appDir, 'sites');
+        const site = makeSite(harness.appDir, sitesDir, 'garden');
+        expect(digestOf(site.paths.themeDir('simple'))).toBe(digestOf(shipped));
+        // The theme installed again from the site's settings, from the same library.
+        fs.truncateSync(path.join(site.paths.themeDir('simple'), 'index.hbs'), 0);
+        expect(await new Themes({ appDir: harness.appDir, sitesDir }, { site: 'garden' }).changeTheme('install-use-simple', 'simple')).toBe('simple');
+        expect(digestOf(site.paths.themeDir('simple'))).toBe(digestOf(shipped));
+        const renderer = new Renderer(harness.appDir, sitesDir, JSON.parse(fs.readFileSync(site.paths.siteConfig, 'utf8')), false, false, false, () => {});
+        expect(await renderer.render(false, 'full', false)).toBe(true);
+        const frontpage = fs.readFileSync(path.join(renderer.outputDir, 'index.html'), 'utf8');
+        expect(frontpage).toMatch(/class="?site-header[\s\S]*class="?site-footer[\s\S]*<\/html>\s*$/);
     });
 
     it('copies a missing default theme back and leaves an equal version alone', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { copyFolderStaged, type CopyProgress } from '../../../back-end/files/folder-copy.js';
 
 const roots: string[] = [];
@@ -62,5 +62,38 @@ describe('a folder copied after the file it copies first', () => {
         expect(filesOf(path.join(root, 'copy'))).toEqual(wanted);
         const count = Object.keys(wanted).length;
         expect(seen.at(-1)).toMatchObject({ copiedFiles: count, totalFiles: count });
+    });
+});
+
+describe('a folder of many folders', () => {
+    it('copies each folder\'s files right after the folder is made and listed again, so that its figures move while the folders are listed and made', async () => {
+        const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-folder-copy-'));
+        roots.push(root);
+        const source = path.join(root, 'site');
+        const folders = 200;
+        for (let id = 0; id < folders; id++) {
+            fs.mkdirSync(path.join(source, 'media', String(id), 'responsive'), { recursive: true });
+            fs.writeFileSync(path.join(source, 'media', String(id), 'photo.jpg'), String(id));
+        }
+        fs.writeFileSync(path.join(source, 'db.sqlite'), 'rows');
+        const mkdir = vi.spyOn(fs.promises, 'mkdir');
+        const readdir = vi.spyOn(fs.promises, 'readdir');
+        let atFirstFile: { made: number; listed: number } | undefined;
+        await copyFolderStaged(source, path.join(root, 'copy'), {
+            copyFirst: ['db.sqlite'],
+            onProgress: ({ copiedFiles }) => {
+                if (copiedFiles === 2 && atFirstFile === undefined) {
+                    atFirstFile = { made: mkdir.mock.calls.length, listed: readdir.mock.calls.length };
+                }
+            }
+        });
+        const listings = readdir.mock.calls.length;
+        vi.restoreAllMocks();
+        expect(atFirstFile!.made).toBeLessThan(folders / 2);
+        // Listed once before the file copied first, and again after it: the first other file comes while the second listing runs.
+        expect(listings).toBe(2 * (2 * folders + 2));
+        expect(atFirstFile!.listed).toBeLessThan(listings - folders);
+        expect(Object.keys(filesOf(path.join(root, 'copy')))).toHaveLength(folders + 1);
+        expect(fs.readdirSync(path.join(root, 'copy', 'media', '7'))).toEqual(['photo.jpg', 'responsive']);
     });
 });

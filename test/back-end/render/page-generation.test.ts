@@ -47,6 +47,18 @@ describe('front page and blog listing', () => {
         expect(last.pagination).toMatchObject({ currentPage: 3, nextPage: false, nextPageUrl: false, previousPage: 2 });
     });
 
+    it('reports the pages of the listing as they are done, within the front page\'s stage', async () => {
+        site.sql(postsSql(40));
+        setPostsPerPage(1);
+        const { progress } = await site.render();
+        const listingPages = progress.filter(([, text]) => text.startsWith('Generating frontpage ('));
+        // One a whole percent at least, over the stage's nine.
+        expect(listingPages.length).toBeGreaterThanOrEqual(9);
+        expect(listingPages.every(([percent, text]) => percent >= 11 && percent <= 20 && text.endsWith('/40)'))).toBe(true);
+        const done = listingPages.map(([, text]) => Number(/\((\d+)\//.exec(text)![1]));
+        expect(done).toEqual([...done].sort((a, b) => a - b));
+    });
+
     it('reads the listing again in the next render, after a post was published between the two', async () => {
         site.sql(postsSql(4));
         setPostsPerPage(3);
@@ -256,6 +268,13 @@ describe('the run', () => {
         expect(result).toBe(true);
         expect(site.files(outputDir).filter((file) => file.endsWith('.html'))).toEqual(['index.html']);
         expect(progress.at(-1)).toEqual([100, 'Website files are ready to upload']);
+    });
+
+    it.each(['assets/css/main.css', 'config.json'])('fails a render whose theme lacks %s, naming the file in words rather than a stack', async (file) => {
+        site.sql(postsSql(1));
+        fs.rmSync(path.join(site.themeDir, file));
+        const { result } = await site.render();
+        expect(result).toEqual([{ message: `The file ${file} is missing from the theme "simple" of this site.`, desc: expect.not.stringMatching(/ENOENT|\n\s+at /) }]);
     });
 
     it('fails a render whose file writes failed, naming the file', async () => {

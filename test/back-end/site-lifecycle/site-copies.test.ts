@@ -81,7 +81,7 @@ describe('duplicating a site', () => {
     });
 
     describe('a media file removed from the original while it copies', () => {
-        /** Starts a duplicate of a site with three media files whose file copies wait; answers when the first copy waits. */
+        /** Starts a duplicate of a site with three media files whose file copies wait; answers when the first media file's copy waits, its folder listed. */
         const startHeldCopy = async () => {
             vi.spyOn(console, 'log').mockImplementation(() => {});
             const { application, first, send } = start();
@@ -94,8 +94,10 @@ describe('duplicating a site', () => {
             const listed = new Promise<void>((resolve) => (reached = resolve));
             const copyFile = fs.promises.copyFile.bind(fs.promises);
             vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (...args: Parameters<typeof copyFile>) => {
-                reached();
-                await gate;
+                if (path.basename(String(args[0])).startsWith('photo-')) {
+                    reached();
+                    await gate;
+                }
                 return copyFile(...args);
             });
             send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
