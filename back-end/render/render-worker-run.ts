@@ -81,9 +81,11 @@ export async function runRender(dependencies: RenderDependencies, prepareGitOutp
             if (renderer.threadDied) {
                 return 'thread died';
             }
-            if (!dependencies.previewMode && isMainThread && fs.existsSync(renderer.outputDir)) {
+            if (!dependencies.previewMode && isMainThread) {
                 // What the render copied in from the site's private files is published as its pages are.
-                openTreeToUserMask(renderer.outputDir, GIT_FOLDERS);
+                for (const place of renderer.copiedPlaces.filter((entry) => fs.existsSync(entry))) {
+                    openTreeToUserMask(place, GIT_FOLDERS);
+                }
             }
             return result;
         } finally {

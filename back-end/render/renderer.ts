@@ -110,6 +110,8 @@ export class Renderer implements RendererData {
     outputDir = '';
     db!: DBUtils;
     themeConfig: Json = {};
+    /** Where a full render's copies from the site's own files reached in the output (see copyOutputFiles). */
+    copiedPlaces: string[] = [];
     templateHelper!: TemplateHelper;
     logTimings = true;
     /** The run's template engine and the templates compiled with it. */
@@ -425,7 +427,7 @@ export class Renderer implements RendererData {
         run.generateFeeds(context);
         this.sendProgress(80, stepMessage('copyingFiles'));
         try {
-            await run.copyOutputFiles(context, (done, count) => this.itemProgress.report(run.progressOf(80, 10, done - 1, count), stepMessage('copyingFiles', { done, count })));
+            this.copiedPlaces = await run.copyOutputFiles(context, (done, count) => this.itemProgress.report(run.progressOf(80, 10, done - 1, count), stepMessage('copyingFiles', { done, count })));
         } catch (error) {
             this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
         }

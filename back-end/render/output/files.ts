@@ -225,8 +225,10 @@ function ids(map: Record<string, unknown>): number[] {
  * The files step of a full render, each copy finished before the next starts. `progress` hears how many
  * of its parts are done: each page still on its way to the disk (a compressed page may wait for the
  * minifier), the root files, the assets, the dynamic assets, each media folder, the plugins' files.
+ * Answers the places of the output the copies reached (each root file, the assets and media folders),
+ * which take the modes of the site's own files, where the pages are written as the user's mask makes them.
  */
-export async function copyOutputFiles(render: RenderContext, progress?: (done: number, count: number) => void): Promise<void> {
+export async function copyOutputFiles(render: RenderContext, progress?: (done: number, count: number) => void): Promise<string[]> {
     const { inputDir, outputDir, themeDir, pluginsDir } = render.folders;
     const { themeConfig, cachedItems } = render.data;
     const postIDs = ids(cachedItems.posts);
@@ -237,7 +239,13 @@ export async function copyOutputFiles(render: RenderContext, progress?: (done: n
     const advance = (): void => progress?.(Math.min(++done, count), count);
     // A root file takes the place of a page at its path: the page must be on disk before it.
     await writes.settled(advance);
-    Files.copyRootFiles(inputDir, outputDir, (target) => render.writer.writtenPages.forget(target));
+    const copiedPlaces = [path.join(outputDir, assetsPathOf(themeConfig)), path.join(outputDir, 'media')];
+    Files.copyRootFiles(inputDir, outputDir, (target) => {
+        render.writer.writtenPages.forget(target);
+        if (path.dirname(target) === outputDir) {
+            copiedPlaces.push(target);
+        }
+    });
     advance();
     await Files.copyAssetsFiles(themeDir, outputDir, themeConfig);
     advance();
@@ -247,6 +255,7 @@ export async function copyOutputFiles(render: RenderContext, progress?: (done: n
     Files.copyPluginFiles(inputDir, outputDir, pluginsDir);
     advance();
     Files.removeEmptyDirectories(outputDir);
+    return copiedPlaces;
 }
 
 /** The media of the posts and pages a preview shows: the item alone, or the posts its listing holds. */

@@ -59,6 +59,8 @@ describe('the modes of what a render writes, with a home others may enter', () =
         // As the program's processes run: the closed mask, the user's own one in their environment, the site's files made under the closed one.
         fs.chmodSync(path.join(site.siteDir, 'input', 'root-files'), 0o700);
         fs.writeFileSync(path.join(site.siteDir, 'input', 'root-files', 'humans.txt'), 'us', { mode: 0o600 });
+        fs.mkdirSync(path.join(site.siteDir, 'input', 'media', 'posts', '1'), { recursive: true, mode: 0o700 });
+        fs.writeFileSync(path.join(site.siteDir, 'input', 'media', 'posts', '1', 'photo.jpg'), 'jpeg', { mode: 0o600 });
         for (const entry of fs.readdirSync(path.join(site.siteDir, 'input', 'themes'), { recursive: true }).map((name) => path.join(site.siteDir, 'input', 'themes', String(name)))) {
             fs.chmodSync(entry, fs.statSync(entry).isDirectory() ? 0o700 : 0o600);
         }
@@ -73,6 +75,7 @@ describe('the modes of what a render writes, with a home others may enter', () =
         }
         const output = path.join(site.siteDir, 'output');
         expect(fs.existsSync(path.join(output, 'humans.txt'))).toBe(true);
+        expect(fs.existsSync(path.join(output, 'media', 'posts', '1', 'photo.jpg'))).toBe(true);
         expect(modesBelow(output)).toEqual({ folders: new Set([0o755]), files: new Set([0o644]) });
     });
 
