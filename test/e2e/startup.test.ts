@@ -315,9 +315,9 @@ describe('the start after a kill during a render', () => {
 
         const first = start(home.env);
         const page = await connectAsPage(first);
-        expect((await page.invoke('app-site:work-cut-short', 'blog'))).toEqual([]);
         page.send('app-site-switch', { site: 'blog' });
         await page.message('app-site-switched');
+        expect((await page.invoke('app-site:work-cut-short', 'blog'))).toEqual([]);
         page.send('app-preview-render', { site: 'blog', theme: 'simple', showPreview: false });
         await expect.poll(() => recordsUnder(logs), { timeout: 60000, interval: 5 }).toHaveLength(1);
         first.child.kill('SIGKILL');
@@ -359,6 +359,8 @@ describe('the start after a kill during a render', () => {
 
         const next = start(home.env);
         const after = await connectAsPage(next);
+        after.send('app-site-switch', { site: 'blog' });
+        await after.message('app-site-switched');
         expect(await after.invoke('app-site:work-cut-short', 'blog')).toEqual([]);
         expect(next.output()).not.toMatch(/ended during a render/);
         after.close();
