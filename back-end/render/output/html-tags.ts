@@ -1,3 +1,4 @@
+import { BANG, DASH, DOUBLE_QUOTE, EQUALS, GREATER, isSpace, QUESTION, SINGLE_QUOTE, SLASH } from '../char-codes.js';
 // Comments and the elements whose content is text, not markup: a tag written inside them is no element.
 const NOT_MARKUP = String.raw`<!--[\s\S]*?-->|<(script|style|textarea|title)(?=[\s/>])(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?<\/\1\s*>`;
 const TAG_BODY = String.raw`(?:[^>"']|"[^"]*"|'[^']*')*>`;
@@ -52,23 +53,10 @@ export function someStartTag(html: string, names: string[], test: (attributes: M
  * never open; within an svg element, a start tag ending in "/>" does not either.
  */
 
-const GT = 62;
-const SLASH = 47;
-const BANG = 33;
-const QUESTION = 63;
-const DASH = 45;
-const EQUALS = 61;
-const DOUBLE_QUOTE = 34;
-const SINGLE_QUOTE = 39;
 
 /** Whether the character code may stand in a tag name as the minifier reads one (and begin one). */
 function inTagName(code: number): boolean {
     return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === DASH || code === 58;
-}
-
-/** Whether the character code is whitespace between a tag's attributes (the HTML set; not a vertical tab or a no-break space). */
-function isSpace(code: number): boolean {
-    return code === 32 || code === 10 || code === 9 || code === 13 || code === 12;
 }
 
 // A tag name of up to 8 characters is one number, 6 bits a character, so that names are compared and
@@ -177,7 +165,7 @@ function tagEnd(html: string, from: number): number {
             endsSelfClosing = false;
             return length;
         }
-        if (code === GT) {
+        if (code === GREATER) {
             endsSelfClosing = at > run && html.charCodeAt(at - 1) === SLASH;
             return at + 1;
         }
@@ -185,7 +173,7 @@ function tagEnd(html: string, from: number): number {
         if (code === EQUALS) {
             code = html.charCodeAt(++at);
         }
-        while (at < length && !isSpace(code) && code !== SLASH && code !== EQUALS && code !== GT) {
+        while (at < length && !isSpace(code) && code !== SLASH && code !== EQUALS && code !== GREATER) {
             code = html.charCodeAt(++at);
         }
         while (at < length && isSpace(code)) {
@@ -202,7 +190,7 @@ function tagEnd(html: string, from: number): number {
             const close = html.indexOf(code === DOUBLE_QUOTE ? '"' : "'", at + 1);
             at = close === -1 ? length : close + 1;
         } else {
-            while (at < length && !isSpace(code) && code !== GT) {
+            while (at < length && !isSpace(code) && code !== GREATER) {
                 code = html.charCodeAt(++at);
             }
         }

@@ -1,3 +1,4 @@
+import { DOUBLE_QUOTE, EQUALS, GREATER, isSpace, SINGLE_QUOTE, SLASH } from '../char-codes.js';
 /**
  * A cheap, exact proof that a text nests plainly: read as the HTML tokenizer reads it, every tag is a
  * start or end tag of a named element, each end tag closes the element opened last, nothing is left
@@ -12,20 +13,6 @@ const RAW_TEXT = new Set(['style', 'xmp', 'iframe', 'noembed', 'noframes', 'nosc
 /** Elements this reader leaves to the tokenizer: foreign content reads self-closing tags and CDATA otherwise, and plaintext never ends. */
 const UNREAD = new Set(['svg', 'math', 'plaintext']);
 
-const TAB = 9;
-const LF = 10;
-const FF = 12;
-const CR = 13;
-const SPACE = 32;
-const SLASH = 47;
-const EQUALS = 61;
-const GREATER = 62;
-const DOUBLE_QUOTE = 34;
-const SINGLE_QUOTE = 39;
-
-function isSpace(code: number): boolean {
-    return code === SPACE || code === LF || code === TAB || code === FF || code === CR;
-}
 
 function isAsciiAlpha(code: number): boolean {
     return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
