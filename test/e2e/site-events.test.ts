@@ -103,7 +103,7 @@ describe('a site through the bridge, from creation to the trash', () => {
         }), { site: 'garden-diary', theme: 'simple' });
         for (const [{ channel, answer }, folder, reply] of [[preview, 'preview', 'app-preview-rendered'], [deployment, 'output', 'app-deploy-rendered']] as const) {
             expect(channel).toBe(reply);
-            expect(named(answer)).toEqual([expect.stringContaining('The post "Deep" (id 103)')]);
+            expect(named(answer)).toEqual([expect.stringMatching(/^The page post-103(\/index)?\.html is published uncompressed\./)]);
             for (const id of [101, 102, 104, 105]) {
                 expect(pageOf(folder, id)).toContain(`Text ${id}`);
             }
@@ -113,7 +113,7 @@ describe('a site through the bridge, from creation to the trash', () => {
             featuredImage: '', featuredImageFilename: '', featuredImageData: {}, additionalData: { editor: 'tinymce' }, author: 1, tags: [], postViewSettings: {} };
         const item = await sendAndWaitAny(page, 'app-preview-render', ['app-preview-rendered', 'app-preview-render-error'], { site: 'garden-diary', theme: 'simple', showPreview: false, itemID: 103, postData, mode: 'post' });
         expect(item.channel).toBe('app-preview-rendered');
-        expect(named(item.answer)).toEqual([expect.stringContaining('The post "Deep" (id 103)')]);
+        expect(named(item.answer)).toEqual([expect.stringMatching(/^The page preview\.html is published uncompressed\./)]);
         expect(fs.readFileSync(path.join(siteDir, 'preview', 'preview.html'), 'utf8')).toContain('deep end');
     }, 120000);
 
@@ -121,7 +121,7 @@ describe('a site through the bridge, from creation to the trash', () => {
         ['app-site-css-save', 'app-site-css-saved', { site: 'garden-diary', code: { normal: 'body { display: none; }' } }, false],
         ['app-site-config-save', 'app-site-config-saved', { site: 'garden-diary', settings: { name: 'garden-diary', displayName: 'Taken' }, source: 'settings' }, expect.objectContaining({ status: false })],
         ['app-backup-create', 'app-backup-created', { site: 'garden-diary', filename: 'taken' }, { status: false }],
-        ['app-backups-list-load', 'app-backups-list-loaded', { site: 'garden-diary' }, { status: false }]
+        ['app-backups-list-load', 'app-backups-list-loaded', { site: 'garden-diary' }, { status: false, error: expect.any(String) }]
     ])('refuses %s about the site from the window that does not hold it', async (channel, reply, request, refusal) => {
         const configFile = path.join(sitesDir(), 'garden-diary', 'input', 'config', 'site.config.json');
         const before = fs.readFileSync(configFile, 'utf8');
