@@ -103,7 +103,8 @@ describe('a site through the bridge, from creation to the trash', () => {
         }), { site: 'garden-diary', theme: 'simple' });
         for (const [{ channel, answer }, folder, reply] of [[preview, 'preview', 'app-preview-rendered'], [deployment, 'output', 'app-deploy-rendered']] as const) {
             expect(channel).toBe(reply);
-            expect(named(answer)).toEqual([expect.stringMatching(/^The page post-103(\/index)?\.html is published uncompressed\./)]);
+            // Too deep to prepare, its text is placed as stored, and the page it makes too deep to compress.
+            expect(named(answer)).toEqual([expect.stringContaining('The post "Deep" (id 103)'), expect.stringMatching(/^The page post-103(\/index)?\.html is published uncompressed\./)]);
             for (const id of [101, 102, 104, 105]) {
                 expect(pageOf(folder, id)).toContain(`Text ${id}`);
             }
