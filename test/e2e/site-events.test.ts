@@ -114,7 +114,7 @@ describe('a site through the bridge, from creation to the trash', () => {
             featuredImage: '', featuredImageFilename: '', featuredImageData: {}, additionalData: { editor: 'tinymce' }, author: 1, tags: [], postViewSettings: {} };
         const item = await sendAndWaitAny(page, 'app-preview-render', ['app-preview-rendered', 'app-preview-render-error'], { site: 'garden-diary', theme: 'simple', showPreview: false, itemID: 103, postData, mode: 'post' });
         expect(item.channel).toBe('app-preview-rendered');
-        expect(named(item.answer)).toEqual([expect.stringMatching(/^The page preview\.html is published uncompressed\./)]);
+        expect(named(item.answer)).toEqual([expect.stringContaining('The post "Deep" (id 103)'), expect.stringMatching(/^The page preview\.html is published uncompressed\./)]);
         expect(fs.readFileSync(path.join(siteDir, 'preview', 'preview.html'), 'utf8')).toContain('deep end');
     }, 120000);
 
