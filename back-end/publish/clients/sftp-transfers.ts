@@ -22,6 +22,8 @@ export function openRefused(error: unknown): boolean {
  */
 export class SftpTransfers {
     private closed = false;
+    /** Set once the session's part-written files are being removed: a file opened after that would outlive the removal. */
+    private filesRefused = false;
     /** The requests waiting for an answer, failed at once when the connection goes. */
     private readonly waiting = new Set<(error: Error) => void>();
 
@@ -37,6 +39,14 @@ export class SftpTransfers {
     /** False once the session's channel or connection has closed; a request sent then would never be answered. */
     get open(): boolean {
         return !this.closed && (this.sftp as unknown as { outgoing?: { state?: string } }).outgoing?.state === 'open';
+    }
+
+    /**
+     * Refuses every file not yet opened, as refused at its open. Files opened before are ahead in the
+     * session's stream of requests, so a removal sent after this call reaches each of them.
+     */
+    refuseNewFiles(): void {
+        this.filesRefused = true;
     }
 
     private close(): void {
@@ -195,6 +205,9 @@ export class SftpTransfers {
      */
     private async write(remotePath: string, mode: number, writes: (handle: Buffer) => Promise<void>): Promise<void> {
         this.ensureOpen();
+        if (this.filesRefused) {
+            throw Object.assign(new Error('The SFTP session is closing.'), { openRefused: true });
+        }
         const handle = await this.request<Buffer>((done) => this.sftp.open(remotePath, 'w', { mode }, done as never)).catch((error: unknown) => {
             throw Object.assign(error instanceof Error ? error : new Error(String(error)), { openRefused: true });
         });

@@ -425,6 +425,8 @@ export class SFTP implements DeploymentTarget {
 
     /** Removes the files still being written when the session stops: none of them will be finished. */
     private async removeUnfinished(): Promise<void> {
+        // A transfer still reading its local file would open its remote one behind the removals below.
+        this.sessionTransfers?.refuseNewFiles();
         const left = [...this.unfinished];
         this.unfinished.clear();
         await Promise.all(left.map((remotePath) => this.client.delete(remotePath).catch(() => undefined)));
