@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeRoundTrip, fieldsStarted, launchChromium, ROOT, sendAndWaitAny, settled, showSitesPicker, startApp, until, type RunningApp } from '../support/browser.js';
+import { addSiteFormShown, bridgeRoundTrip, launchChromium, ROOT, sendAndWaitAny, settled, showSitesPicker, startApp, until, type RunningApp } from '../support/browser.js';
 import { createTestHome, startMainProcess, type MainProcess } from '../support/main-process.js';
 import { switchLanguage } from '../support/page-look.js';
 
@@ -38,8 +38,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 async function createFromForm(page: Page, name: string): Promise<void> {
     await showSitesPicker(page);
     await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
-    await page.locator('#site-add-form-name').waitFor();
-    await fieldsStarted(page);
+    await addSiteFormShown(page);
     await page.locator('#site-add-form-name').fill(name);
     await page.locator('#site-add-form-author').fill('Anna Writer');
     await page.locator('#site-add-form-author').press('Enter');
@@ -126,8 +125,7 @@ describe('a new user in the window', { timeout: 60000 }, () => {
 
         await showSitesPicker(first);
         await first.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
-        await first.locator('#site-add-form-name').waitFor();
-        await fieldsStarted(first);
+        await addSiteFormShown(first);
         await first.locator('#site-add-form-name').fill('Gamma');
         await first.locator('#site-add-form-author').fill('Anna Writer');
         await shoot(first, 'creation-form');

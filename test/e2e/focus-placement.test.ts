@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldsStarted, focusedElement, showSitesPicker, type RunningApp } from '../support/browser.js';
+import { addSiteFormShown, fieldsStarted, focusedElement, showSitesPicker, type RunningApp } from '../support/browser.js';
 import { openEditorJournal, type EditorJournal } from '../support/editor-journal.js';
 
 /** More posts than the list draws at once, so that the middle ones are drawn only when scrolled to. */
@@ -59,7 +59,7 @@ describe('the focus after the screen under it changed', () => {
         ['"Create website"', async () => {
             await showSitesPicker(page);
             await pressOn('.sites-popup-header button:has-text("Add new website")');
-            await page.locator('#site-add-form-name').waitFor();
+            await addSiteFormShown(page);
             await page.locator('#site-add-form-name').fill('Harbour notes');
             await page.locator('#site-add-form-author').fill('Anna Writer');
             await pressOn('.site-add-form-bar button:has-text("Create website")');

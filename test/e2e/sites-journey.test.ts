@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, fieldsStarted, settled, showSitesPicker, startApp, type RunningApp } from '../support/browser.js';
+import { ROOT, addSiteFormShown, settled, showSitesPicker, startApp, type RunningApp } from '../support/browser.js';
 import type { MainProcess, TestHome } from '../support/main-process.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'sites-journey');
@@ -92,9 +92,7 @@ describe('a first user\'s sites, from the window', () => {
     it('refuses a second site of the same name on submit and selects the name', async () => {
         await showSitesPicker(page);
         await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
-        await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
-        await page.locator('#site-add-form-name').waitFor();
-        await fieldsStarted(page);
+        await addSiteFormShown(page);
         expect(await page.locator('.site-add-form [role="tab"]').first().innerText()).toBe('Create new website');
         await page.locator('#site-add-form-name').fill('My First Site');
         await page.locator('#site-add-form-author').fill('Anna Writer');
@@ -112,8 +110,7 @@ describe('a first user\'s sites, from the window', () => {
     it('refuses a taken name while typing', async () => {
         await showSitesPicker(page);
         await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
-        await page.locator('#site-add-form-name').waitFor();
-        await fieldsStarted(page);
+        await addSiteFormShown(page);
         await page.locator('#site-add-form-name').fill('My First Site');
         await expect.poll(() => page.locator('.site-add-form-error').allInnerTexts()).toEqual(['A website with this name already exists.']);
         await page.locator('.site-add-form-bar button', { hasText: 'Cancel' }).click();

@@ -120,6 +120,16 @@ export async function bridgeRoundTrip(target: Page): Promise<void> {
     await target.evaluate(() => window.mainProcessAPI.invoke('app-main-process-create-slug', 'round trip'));
 }
 
+/**
+ * Waits for the creation form that "Add new website" opened to be the window's: the sites picker
+ * stays over it, taking the keys, until it has hidden.
+ */
+export async function addSiteFormShown(target: Page): Promise<void> {
+    await target.locator('.sites-popup.is-hidden').waitFor({ state: 'attached' });
+    await target.locator('#site-add-form-name').waitFor();
+    await fieldsStarted(target);
+}
+
 /** The sidebar's site switcher is not part of this build: raises its bus event as it would, and waits for the picker. */
 export async function showSitesPicker(target: Page): Promise<void> {
     await target.evaluate(() => {
