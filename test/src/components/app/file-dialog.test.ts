@@ -95,3 +95,21 @@ describe('a path typed in Location', () => {
         expect({ asked: bridge.invoked.length - asked, answers, message: message() }).toEqual({ asked: 0, answers: [], message: [] });
     });
 });
+
+describe('a dialog opened again', () => {
+    it('offers none of the folder shown before until its own listing has come, then focuses the dialog once', async () => {
+        await openDialog();
+        await wrapper!.find('.file-dialog-cancel').trigger('click');
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const answer = bridge.invokeAnswer;
+        bridge.invokeAnswer = (channel, args) => held.then(() => answer(channel, args));
+        const detail = { kind: 'open-dialog', options: { properties: ['openFile'] }, respond: (value: unknown) => answers.push(value), isAnswered: () => answers.length > 1 };
+        window.dispatchEvent(new CustomEvent(SHELL_REQUEST_EVENT, { cancelable: true, detail }));
+        await flushPromises();
+        expect({ listed: listed(), empty: wrapper!.findAll('.file-dialog-empty').length }).toEqual({ listed: [], empty: 0 });
+        release();
+        await expect.poll(() => listed().length).toBe(3);
+        expect(document.activeElement?.classList.contains('file-dialog')).toBe(true);
+    });
+});
